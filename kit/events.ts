@@ -1,0 +1,34 @@
+import type { Events, Listener } from './types'
+
+/** The app-wide event bus. Listeners run in the order they were added. */
+export class EventBus implements Events {
+  private listeners = new Map<string, Listener[]>()
+
+  emit(name: string, data?: unknown): void {
+    const list = this.listeners.get(name)
+    if (!list) return
+    for (const listener of [...list]) listener(data)
+  }
+
+  on(name: string, listener: Listener): void {
+    const list = this.listeners.get(name) ?? []
+    list.push(listener)
+    this.listeners.set(name, list)
+  }
+
+  off(name: string, listener?: Listener): void {
+    if (!listener) {
+      this.listeners.delete(name)
+      return
+    }
+    const list = this.listeners.get(name)
+    if (!list) return
+    const i = list.indexOf(listener)
+    if (i >= 0) list.splice(i, 1)
+    if (list.length === 0) this.listeners.delete(name)
+  }
+
+  count(name: string): number {
+    return this.listeners.get(name)?.length ?? 0
+  }
+}
