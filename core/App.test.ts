@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const calls: string[] = []
+vi.mock('./mqtt', () => ({
+  mqttConnect: (m: string) => void calls.push(`connect ${m}`),
+  mqttSubscribe: (t: string) => void calls.push(`subscribe ${t}`),
+  mqttUnsubscribe: () => {},
+  mqttPublish: () => {},
+}))
+
+import { createTestKit, type TestKit } from '../kit/test/testKit'
+import { App, PERMISSION_DENIED_TEXT, PERMISSION_TIPS, startApp } from './App'
+import { ENTRY_PAGE, PAGES } from './pageTable'
+import { createPageModel } from '../pages/index'
+
+let k: TestKit
+beforeEach(() => {
+  calls.length = 0
+  k = createTestKit({ pages: PAGES, createModel: createPageModel })
+})
+
+describe('launch steps', () => {
+  it.each([
+    ['nothing stored', {}, []],
+    ['an empty mobile', { mobile: '' }, []],
+    ['mobile and lock record', { mobile: '13800000000', dedovoItem: { mac: 'AA:BB:CC:DD:EE:01' } }, ['connect 13800000000', 'subscribe /dedovo/AABBCCDDEE01/mobile']],
+    ['lock record only', { dedovoItem: { mac: 'AA:BB:CC:DD:EE:01' } }, ['subscribe /dedovo/AABBCCDDEE01/mobile']],
+    ['a lock record without mac', { mobile: '1', dedovoItem: { name: 'x' } }, ['connect 1']],
+    ['a lock record that is no object', { dedovoItem: 'AA:BB' }, []],
+  ])('%s', async (_name, stored: Record<string, unknown>, expected) => {
+    for (const [key, value] of Object.entries(stored)) k.storage.set(key, value)
+    await startApp()
+    expect(calls).toEqual(expected)
+    expect(k.permission.tips).toEqual(PERMISSION_TIPS)
+    expect(k.update.checks).toBe(1)
+    expect(k.nav.getCurrentPages().map((p) => p.path)).toEqual([ENTRY_PAGE])
+  })
+
+  it('skips the update check inside the development runtime only', () => {
+    k.system.info.appId = k.system.developmentAppId
+    k.storage.set('mobile', '1')
+    new App().onLaunch()
+    expect(k.update.checks).toBe(0)
+    expect(calls).toEqual(['connect 1'])
+  })
+
+  it('still launches when the system information fails', () => {
+    k.system.infoFails = true
+    new App().onLaunch()
+    expect(k.permission.tips).toEqual(PERMISSION_TIPS)
+  })
+})
+
+describe('permission completion', () => {
+  const LOCATION = 'android.permission.ACCESS_COARSE_LOCATION'
+  it('withdraws denied tips and shows the modal on "huawei" phones only', () => {
+    k.system.info.brand = 'HUAWEI'
+    new App().onLaunch()
+    k.permission.listener!.onComplete({ [LOCATION]: 'denied', 'android.permission.BLUETOOTH': 'grant' })
+    expect(Object.keys(k.permission.tips)).toEqual(['android.permission.BLUETOOTH', 'android.permission.BLUETOOTH_ADMIN'])
+    expect(k.ui.dialogs.map((d) => d.options)).toEqual([{ title: '', content: PERMISSION_DENIED_TEXT }])
+
+    // every completion starts again from the full table
+    k.permission.listener!.onComplete({ [LOCATION]: 'grant' })
+    expect(k.permission.tips).toEqual(PERMISSION_TIPS)
+    expect(k.ui.dialogs).toHaveLength(1)
+  })
+
+  it('changes nothing on other brands', () => {
+    k.system.info.brand = 'other'
+    new App().onLaunch()
+    k.permission.listener!.onComplete({ [LOCATION]: 'denied' })
+    expect(k.permission.tips).toEqual(PERMISSION_TIPS)
+    expect(k.ui.dialogs).toHaveLength(0)
+  })
+})
+
+describe('page table', () => {
+  it('opens every path, each page with a globalToken', async () => {
+    await startApp()
+    expect(PAGES).toHaveLength(67)
+    for (const p of PAGES.filter((x) => !x.window.tab)) {
+      await k.nav.navigateTo('/' + p.path)
+      const top = k.nav.getCurrentPages().at(-1)!
+      expect(top.path).toBe(p.path)
+      expect(top.model.globalToken).toBe('')
+      await k.nav.navigateBack()
+    }
+    expect(PAGES.filter((p) => p.window.pullDownRefresh)).toHaveLength(7)
+    expect(PAGES.filter((p) => p.window.native)).toHaveLength(15)
+  })
+})
