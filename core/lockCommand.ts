@@ -1,0 +1,416 @@
+// Talking to a lock: the command frame, the challenge key, the route rule, the relay through
+// the service ("/MqttMsg"), one Bluetooth exchange, and the remote-first runner built of them.
+// A device operation of a page supplies only its operation code, its argument bytes, its
+// reading of the reply and its texts.
+import { kit } from '../kit/index'
+import { MyBle, raceSettled } from './MyBle'
+import { BLE_MTU, CHAR1_ID, CHAR4_ID, NETWORK_TIMEOUT, OperType, SERVICE_ID } from './MyConst'
+import { bytesToHex, hexToBytes, textToBytes } from './bytes'
+import { loginExpiry, OPERATION_FAILED, postService, storedToken, type Envelope } from './service'
+
+export const TIMEOUT_TEXT = '操作超时'
+export const LENGTH_ERROR_TEXT = '数据长度错误'
+export const RELAY_SUCCESS_TEXT = '操作成功'
+export const DEFAULT_REPLY_WAIT = 5000
+export const FRAME_HEADER_LENGTH = 34
+
+/** The fields of a stored lock (or gateway) record that talking to the device needs. */
+export interface LockRecord {
+  mac: string
+  eKey: string
+  aesKey: string
+  wifiSsid: string
+  wifiPassword: string
+  lowPowerMode: number
+  hasGateway: boolean
+}
+
+export type RecordKey = 'dedovoItem' | 'gatewayItem'
+
+/** A failure that carries no message: the relay met login expiry, whose toast stays on screen. */
+export class SilentFailure extends Error {
+  constructor() {
+    super('')
+    this.name = 'SilentFailure'
+  }
+}
+
+/** Reads the stored record afresh; missing fields read as empty. */
+export function readLockRecord(key: RecordKey = 'dedovoItem'): LockRecord {
+  const raw = kit.storage.get<Record<string, unknown>>(key)
+  const r = raw && typeof raw === 'object' ? raw : {}
+  const text = (v: unknown) => (typeof v === 'string' ? v : '')
+  return {
+    mac: text(r.mac),
+    eKey: text(r.eKey),
+    aesKey: text(r.aesKey),
+    wifiSsid: text(r.wifiSsid),
+    wifiPassword: text(r.wifiPassword),
+    lowPowerMode: typeof r.lowPowerMode === 'number' ? r.lowPowerMode : Number(r.lowPowerMode ?? NaN),
+    hasGateway: r.hasGateway === true,
+  }
+}
+
+/** Writes fields into the stored record (a page that changed a lock setting keeps it current). */
+export function updateStoredRecord(fields: Record<string, unknown>, key: RecordKey = 'dedovoItem'): void {
+  const raw = kit.storage.get<Record<string, unknown>>(key)
+  if (!raw || typeof raw !== 'object') return
+  kit.storage.set(key, { ...raw, ...fields })
+}
+
+/**
+ * The plain command frame: bytes 0-31 the electronic key (bytes the key does not supply stay
+ * 0), byte 32 the operation, byte 33 zero, then the arguments; `length` fixes a longer frame.
+ */
+export function buildFrame(eKey: string, oper: OperType, args: ArrayLike<number> = [], length = 0): Uint8Array {
+  const frame = new Uint8Array(Math.max(FRAME_HEADER_LENGTH + args.length, length))
+  const key = hexToBytes(eKey)
+  if (key) frame.set(key.subarray(0, 32))
+  frame[32] = oper
+  frame[33] = 0
+  frame.set(Array.from(args, (b) => b & 0xff), FRAME_HEADER_LENGTH)
+  return frame
+}
+
+/** The AES key of one exchange: the lock's key with bytes 0-3 replaced by the challenge. */
+export function challengeKey(aesKey: string, challenge: Uint8Array | null | undefined): Uint8Array {
+  const key = new Uint8Array(16)
+  key.set(textToBytes(aesKey).subarray(0, 16))
+  for (let i = 0; i < 4; i++) key[i] = challenge?.[i] ?? 0
+  return key
+}
+
+export function hasWifi(r: LockRecord): boolean {
+  return r.wifiSsid !== '' && r.wifiPassword !== ''
+}
+
+/** The relay's route: the lock's own WiFi when both credentials are set, else a gateway. */
+export function routeType(r: LockRecord): 'dedovo' | 'gateway' {
+  return hasWifi(r) ? 'dedovo' : 'gateway'
+}
+
+/** Rule 1: the lock's WiFi sleeps. */
+export function wifiSleeps(r: LockRecord): boolean {
+  return r.lowPowerMode === 0 && hasWifi(r)
+}
+
+/** Rule 2: no remote path at all. */
+export function noRemotePath(r: LockRecord): boolean {
+  return !r.hasGateway && r.wifiSsid === '' && r.wifiPassword === ''
+}
+
+/** The route rule: Bluetooth at once, or the relay first. */
+export function routeRule(r: LockRecord): 'bluetooth' | 'relay' {
+  return wifiSleeps(r) || noRemotePath(r) ? 'bluetooth' : 'relay'
+}
+
+/** One operation sent to a lock. */
+export interface LockOperation {
+  oper: OperType
+  args?: ArrayLike<number>
+  /** Whole frame length where the operation fixes one beyond its arguments. */
+  length?: number
+  /** The reply must hold this many bytes for the data the operation reads, else "数据长度错误". */
+  replyLength?: number
+  /** Reads the reply's data (called only for a reply with code 0 and enough bytes). */
+  read?(reply: Uint8Array): void | Promise<void>
+  /** The relay shows "操作成功" on success (default true; the reads of battery, clock and WiFi do not). */
+  relayToast?: boolean
+  /** Bluetooth reply wait in ms (default 5000). */
+  replyWait?: number
+  /** The text of a reply code other than 0 (default the link's text of the code). */
+  errorText?(code: number): string
+  /** Which stored record names the device (default the lock record). */
+  record?: RecordKey
+}
+
+function errorTextOf(op: LockOperation, code: number): string {
+  return op.errorText ? op.errorText(code) : MyBle.Instance().getErrStr(code)
+}
+
+/** Judges a plain reply: its code, then its length for the data to read. */
+function checkReply(op: LockOperation, reply: Uint8Array): void {
+  if (reply.length < 1) throw new Error(LENGTH_ERROR_TEXT)
+  if (reply[0] !== 0) throw new Error(errorTextOf(op, reply[0]))
+  if (op.replyLength && reply.length < op.replyLength) throw new Error(LENGTH_ERROR_TEXT)
+}
+
+/* ---------- the relay ---------- */
+
+/** Posts the plain frame to "/MqttMsg" and gives the envelope (for pages that judge the answer themselves). */
+export async function postRelay(op: LockOperation): Promise<Envelope> {
+  const r = readLockRecord(op.record)
+  const token = storedToken()
+  const frame = buildFrame(r.eKey, op.oper, op.args, op.length)
+  return postService('MqttMsg', { token, mac: r.mac, type: routeType(r), hexStr: bytesToHex(frame) })
+}
+
+/**
+ * One relayed command. -300 (the lock did not answer the service) fails with "操作超时" unless
+ * `noAnswerAsTimeout` is false, when it fails like any other code.
+ */
+export async function relay(op: LockOperation, options: { noAnswerAsTimeout?: boolean } = {}): Promise<void> {
+  let env: Envelope
+  try {
+    env = await postRelay(op)
+  } catch {
+    throw new Error(OPERATION_FAILED)
+  }
+  if (!env.isSucc) throw new Error(OPERATION_FAILED)
+  const code = env.res.code
+  if (code === -1) {
+    loginExpiry()
+    throw new SilentFailure()
+  }
+  if (code === -300 && options.noAnswerAsTimeout !== false) throw new Error(TIMEOUT_TEXT)
+  if (code !== 0) throw new Error(`操作失败: ${code}`)
+  const hex = env.res.hexStr
+  const reply = typeof hex === 'string' ? hexToBytes(hex) : null
+  if (!reply) throw new Error(OPERATION_FAILED)
+  checkReply(op, reply)
+  if (op.relayToast !== false) kit.ui.showToast({ title: RELAY_SUCCESS_TEXT, icon: 'success', duration: 2000 })
+  await op.read?.(reply)
+}
+
+/* ---------- Bluetooth ---------- */
+
+function isIos(): boolean {
+  try {
+    return kit.system.getInfo().platform === 'ios'
+  } catch {
+    return false
+  }
+}
+
+export interface SessionOptions {
+  /** Which stored record names the device (default the lock record). */
+  record?: RecordKey
+  /** Keys and MAC given directly (a device no record holds yet). */
+  target?: { mac: string; eKey: string; aesKey: string }
+  /** The platform's device id when already known (skips the iOS lookup). */
+  deviceId?: string
+  /** Read the challenge and encrypt (default true); false: plain frames and the binding's pauses. */
+  challenge?: boolean
+  /** The service whose characteristics iOS lists (default the lock service). */
+  service?: string
+}
+
+/** An open Bluetooth connection to one device, with the key of its exchange. */
+export class LockSession {
+  constructor(
+    readonly deviceId: string,
+    readonly eKey: string,
+    /** The challenge key, or null for plain frames. */
+    readonly key: Uint8Array | null,
+  ) {}
+
+  private encode(frame: Uint8Array): Uint8Array {
+    return this.key ? MyBle.Instance().aes128EcbEncrypt(frame, this.key) : frame
+  }
+
+  private decode(value: Uint8Array): Uint8Array {
+    return this.key ? MyBle.Instance().aes128EcbDecrypt(value, this.key) : value
+  }
+
+  frame(op: LockOperation): Uint8Array {
+    return buildFrame(this.eKey, op.oper, op.args, op.length)
+  }
+
+  /** Sends one frame and waits for the reply notification; judges and reads the reply. */
+  async command(op: LockOperation): Promise<Uint8Array> {
+    const ble = MyBle.Instance()
+    const data = this.encode(this.frame(op))
+    const wait = op.replyWait ?? DEFAULT_REPLY_WAIT
+    const event = await raceSettled(
+      (s) => ble.startNotify(this.deviceId, SERVICE_ID, CHAR4_ID, s),
+      (s) => ble.writeBLECharacteristicValue(this.deviceId, SERVICE_ID, CHAR4_ID, data, s),
+      (s) => ble.timeoutBLE(wait, s),
+    )
+    const reply = this.decode(event.value)
+    checkReply(op, reply)
+    await op.read?.(reply)
+    return reply
+  }
+
+  /** Writes one frame with a confirmed write, awaiting no reply (binding, enrolment start). */
+  async writeFrame(op: LockOperation): Promise<void> {
+    await MyBle.Instance().writeBLECharacteristicValue2(this.deviceId, SERVICE_ID, CHAR4_ID, this.encode(this.frame(op)))
+  }
+
+  /** Asks for a read of a characteristic and waits for its value, raced against `timeout`. */
+  async readValue(characteristic: string, timeout: number): Promise<Uint8Array> {
+    const ble = MyBle.Instance()
+    const event = await raceSettled(
+      (s) => ble.startRead(this.deviceId, SERVICE_ID, characteristic, s),
+      (s) => ble.timeoutBLE(timeout, s),
+    )
+    return event.value
+  }
+
+  async close(): Promise<void> {
+    const ble = MyBle.Instance()
+    await ble.delayBLE(100)
+    await ble.disconnectBLE(this.deviceId)
+  }
+}
+
+/**
+ * Opens the connection of an exchange: the adapter; on iOS the device found by its advertised
+ * MAC; connect, MTU; on iOS the service listing; then the challenge read. A failing step ends
+ * it where it stands; the caller closes the connection.
+ */
+export async function openLockSession(options: SessionOptions = {}): Promise<LockSession> {
+  const ble = MyBle.Instance()
+  const target = options.target ?? readLockRecord(options.record)
+  const challenge = options.challenge !== false
+  const ios = isIos()
+  await ble.openBLEAdapter()
+  let deviceId = options.deviceId ?? target.mac
+  if (ios && !options.deviceId) {
+    await ble.startBluetoothDevicesDiscovery()
+    await ble.delayBLE(3000)
+    deviceId = await ble.getBluetoothDevices(target.mac)
+    await ble.delayBLE(100)
+    await ble.stopBluetoothDevicesDiscovery()
+    await ble.delayBLE(100)
+  }
+  await ble.disconnectBLE(deviceId)
+  if (challenge) await ble.delayBLE(500)
+  await ble.connectBLE(deviceId)
+  await ble.delayBLE(challenge ? 1000 : 1500)
+  await ble.setMTU(deviceId, BLE_MTU)
+  await ble.delayBLE(challenge ? 500 : 1000)
+  if (ios) {
+    await ble.getBLEDeviceServices(deviceId)
+    await ble.delayBLE(100)
+    await ble.getBLEDeviceCharacteristics(deviceId, options.service ?? SERVICE_ID)
+    await ble.delayBLE(100)
+  }
+  let key: Uint8Array | null = null
+  if (challenge) {
+    const event = await ble.startRead(deviceId, SERVICE_ID, CHAR1_ID)
+    key = challengeKey(target.aesKey, event.value)
+    await ble.delayBLE(100)
+  }
+  return new LockSession(deviceId, target.eKey, key)
+}
+
+/** One Bluetooth exchange with the device of the stored record: connect, one frame, close. */
+export async function lockExchange(op: LockOperation, options: SessionOptions = {}): Promise<Uint8Array> {
+  const session = await openLockSession({ record: op.record, ...options })
+  const reply = await session.command(op)
+  await session.close()
+  return reply
+}
+
+/**
+ * Bluetooth only, where the relay is replaced by a time-out: an immediate one (`after` 0) or
+ * one that ends after `after` ms; either way the exchange follows.
+ */
+export async function bluetoothOnly(op: LockOperation, after = 0): Promise<Uint8Array> {
+  if (after > 0) await MyBle.Instance().delayBLE(after)
+  return lockExchange(op)
+}
+
+/* ---------- the runner ---------- */
+
+export interface RunOptions {
+  /** Apply only rule 2 (the page tested rule 1 itself and offers its own choice). */
+  onlyNoRemotePath?: boolean
+  /** The Bluetooth path (default one exchange with the same operation). */
+  bluetooth?(): Promise<unknown>
+}
+
+/**
+ * One command, remote first: the route rule decides; the relay races a 60000 ms time-out
+ * started before it, and only "操作超时" (the time-out, or the lock not answering the service)
+ * moves the command to Bluetooth. A relay answer that comes after that still has its effects.
+ */
+export async function runLockCommand(op: LockOperation, options: RunOptions = {}): Promise<void> {
+  const bluetooth = options.bluetooth ?? (() => lockExchange(op))
+  const r = readLockRecord(op.record)
+  const direct = options.onlyNoRemotePath ? noRemotePath(r) : routeRule(r) === 'bluetooth'
+  if (direct) {
+    await bluetooth()
+    return
+  }
+  const ble = MyBle.Instance()
+  try {
+    await raceSettled<void>(
+      (s) => ble.timeoutBLE(NETWORK_TIMEOUT, s),
+      () => relay(op),
+    )
+    return
+  } catch (e) {
+    if (!(e instanceof Error) || e.message !== TIMEOUT_TEXT) throw e
+  }
+  await bluetooth()
+}
+
+/** Relay only, raced against 60000 ms; the lock not answering fails like any other code. */
+export async function relayRaced(op: LockOperation): Promise<void> {
+  const ble = MyBle.Instance()
+  await raceSettled<void>(
+    (s) => ble.timeoutBLE(NETWORK_TIMEOUT, s),
+    () => relay(op, { noAnswerAsTimeout: false }),
+  )
+}
+
+/* ---------- the caller of a device operation ---------- */
+
+export interface DeviceOperation {
+  /** The loading text, e.g. "修改中...". */
+  loading: string
+  run(): Promise<unknown>
+  /** The success toast (success icon, 2000 ms); none when empty. */
+  success?: string
+  /** Runs after success, not awaited (the commit to the service). */
+  onSuccess?(): unknown
+  /** Puts the control back to what it showed before. */
+  restore?(): void
+  /** Shows this text instead of the failure's message. */
+  failureText?: string
+  /** Toast on failure (default true). */
+  failureToast?: boolean
+  /** Close the last Bluetooth connection on failure (default true). */
+  disconnect?: boolean
+  /** Runs after the failure handling. */
+  onFailure?(e: unknown): unknown
+}
+
+/**
+ * The shape every device operation shares: a masked loading indicator while it runs; on
+ * success the toast and the commit; on failure the control restored, the message as a toast
+ * (none for a failure without a message) and the last connection closed. Gives true on success.
+ */
+export async function runDeviceOperation(o: DeviceOperation): Promise<boolean> {
+  kit.ui.showLoading({ title: o.loading, mask: true })
+  try {
+    await o.run()
+  } catch (e) {
+    o.restore?.()
+    kit.ui.hideLoading()
+    const silent = e instanceof SilentFailure
+    const message = o.failureText ?? (e instanceof Error ? e.message : '')
+    if (!silent && o.failureToast !== false && message) {
+      kit.ui.showToast({ title: message, icon: 'error', duration: 2000 })
+    }
+    if (o.disconnect !== false) void MyBle.Instance().disconnectBLE('')
+    if (!(e instanceof Error)) kit.log.error('device operation failed:', String(e))
+    o.onFailure?.(e)
+    return false
+  }
+  kit.ui.hideLoading()
+  if (o.success) kit.ui.showToast({ title: o.success, icon: 'success', duration: 2000 })
+  if (o.onSuccess) {
+    try {
+      const r = o.onSuccess()
+      if (r && typeof (r as Promise<unknown>).catch === 'function') {
+        ;(r as Promise<unknown>).catch((e) => kit.log.warn('commit failed:', e instanceof Error ? e.message : String(e)))
+      }
+    } catch (e) {
+      kit.log.warn('commit failed:', e instanceof Error ? e.message : String(e))
+    }
+  }
+  return true
+}

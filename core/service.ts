@@ -1,0 +1,131 @@
+// Requests to the REST service: one POST of JSON per operation, answered by the envelope
+// {isSucc, res, err}. The HTTP status is not judged: the body alone decides.
+import { kit } from '../kit/index'
+import { SERVER_URL, NETWORK_TIMEOUT } from './MyConst'
+import { LOGIN_PAGE } from './pageTable'
+import { MyBle } from './MyBle'
+
+export interface ServiceRes {
+  code?: number
+  message?: string
+  [field: string]: any
+}
+
+export interface Envelope {
+  isSucc: boolean
+  res: ServiceRes
+  err: { message?: string } | undefined
+}
+
+export const LOGIN_EXPIRED_TEXT = '登录已过期，请重新登录'
+export const OPERATION_FAILED = '操作失败:'
+
+/** Reads an answer body; anything that is not an envelope counts as refused. */
+export function readEnvelope(data: unknown): Envelope {
+  if (!data || typeof data !== 'object' || typeof (data as Envelope).isSucc !== 'boolean') {
+    return { isSucc: false, res: {}, err: undefined }
+  }
+  const d = data as Partial<Envelope>
+  const res = d.res && typeof d.res === 'object' ? d.res : {}
+  const err = d.err && typeof d.err === 'object' ? d.err : undefined
+  if (d.isSucc && !(d.res && typeof d.res === 'object')) return { isSucc: false, res: {}, err }
+  return { isSucc: !!d.isSucc, res, err }
+}
+
+/** The stored login token, or the empty text. */
+export function storedToken(): string {
+  const t = kit.storage.get<unknown>('token')
+  return typeof t === 'string' ? t : ''
+}
+
+/** The body of an operation that carries the login token: "token" first, then the fields. */
+export function withToken(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return { token: storedToken(), ...fields }
+}
+
+/**
+ * Posts one operation. Resolves with the envelope; rejects when the request itself fails
+ * (no answer, time-out, TLS failure). Only the operation's name reaches the log.
+ */
+export async function postService(op: string, body: Record<string, unknown>): Promise<Envelope> {
+  const name = op.replace(/^\/+/, '')
+  try {
+    const answer = await kit.http.postJson(`${SERVER_URL}/${name}`, body, { timeout: NETWORK_TIMEOUT })
+    return readEnvelope(answer.data)
+  } catch (e) {
+    kit.log.warn(`request /${name} failed:`, e instanceof Error ? e.message : String(e))
+    throw e
+  }
+}
+
+/**
+ * The application-wide reaction to a token the service no longer accepts: the toast, the
+ * token removed (nothing else), the last Bluetooth connection closed after a device
+ * operation, and the login page opened on top.
+ */
+export function loginExpiry(options: { disconnect?: boolean } = {}): void {
+  kit.ui.showToast({ title: LOGIN_EXPIRED_TEXT, icon: 'none' })
+  kit.storage.remove('token')
+  if (options.disconnect) void MyBle.Instance().disconnectBLE('')
+  void kit.nav.navigateTo('/' + LOGIN_PAGE).catch((e) => kit.log.error('open login page:', e))
+}
+
+/** A text toast in the middle of the screen; nothing for an empty text. */
+export function textToast(title: string | undefined): void {
+  if (title) kit.ui.showToast({ title, icon: 'none' })
+}
+
+/**
+ * Page action form: posts and returns `res` for the page's own handling, or null when the
+ * answer was handled here (refusal: its message as a toast; -1: login expiry) or the request
+ * failed (logged, nothing shown).
+ */
+export async function pageRequest(op: string, body: Record<string, unknown>): Promise<ServiceRes | null> {
+  let env: Envelope
+  try {
+    env = await postService(op, body)
+  } catch {
+    return null
+  }
+  if (!env.isSucc) {
+    textToast(env.err?.message)
+    return null
+  }
+  if (env.res.code === -1) {
+    loginExpiry()
+    return null
+  }
+  return env.res
+}
+
+/** A promise that never settles: the device step that met login expiry ends there. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+/**
+ * Device step form: completes with 0 on code 0; fails with "操作失败:" when the request fails
+ * or is refused, with "操作失败: " + code on any other code; at login expiry it closes the
+ * Bluetooth connection and never settles.
+ */
+export async function deviceStep(
+  op: string,
+  body: Record<string, unknown>,
+  options: { failText?: string } = {},
+): Promise<0> {
+  const failText = options.failText ?? OPERATION_FAILED
+  let env: Envelope
+  try {
+    env = await postService(op, body)
+  } catch {
+    throw new Error(failText)
+  }
+  if (!env.isSucc) throw new Error(failText)
+  const code = env.res.code
+  if (code === 0) return 0
+  if (code === -1) {
+    loginExpiry({ disconnect: true })
+    return never()
+  }
+  throw new Error(`操作失败: ${code}`)
+}

@@ -1,0 +1,184 @@
+// Small shapes that several pages share.
+import { kit } from '../../kit/index'
+import { LOGIN_PAGE } from '../../core/pageTable'
+import { postService, storedToken, textToast } from '../../core/service'
+import { UNGROUPED_NAME } from '../../core/MyConst'
+import { Page } from '../../kit/page'
+import type { Query } from '../../kit/types'
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+
+export const DEFAULT_STATUS_HEIGHT = 54
+export const DEFAULT_TITLE_HEIGHT = 40
+
+/**
+ * Heights of a page's own title bar: the status bar's height (0 when the system gives none),
+ * and the menu-button rectangle's height plus twice its gap below the status bar. Null when
+ * the system information is not available (logged; the page keeps its defaults).
+ */
+export function titleBarHeights(): { statusHeight: number; titleHeight: number } | null {
+  try {
+    const info = kit.system.getInfo()
+    const rect = kit.system.getMenuButtonRect()
+    const statusHeight = info.statusBarHeight ?? 0
+    return { statusHeight, titleHeight: rect.height + 2 * (rect.top - statusHeight) }
+  } catch (e) {
+    kit.log.error('获取系统信息失败:', e instanceof Error ? e.message : String(e))
+    return null
+  }
+}
+
+/** Log-in gate: true with a stored token; otherwise opens the login page and gives false. */
+export function loginGate(): boolean {
+  if (storedToken() !== '') return true
+  void kit.nav.navigateTo('/' + LOGIN_PAGE)
+  return false
+}
+
+/** The list searches: the name contains the text as typed (case counts, nothing trimmed). */
+export function matchesKeyword(name: unknown, keyword: string): boolean {
+  if (keyword === '') return true
+  return typeof name === 'string' && name.includes(keyword)
+}
+
+export function openPage(path: string): void {
+  void kit.nav.navigateTo(path.startsWith('/') ? path : '/' + path)
+}
+
+/**
+ * Gathers a list into groups by a key text: groups stand in the order of their first item,
+ * items keep the list's order within their group.
+ */
+export function groupInOrder<T>(items: readonly T[], keyOf: (item: T) => string): { key: string; items: T[] }[] {
+  const groups: { key: string; items: T[] }[] = []
+  const byKey = new Map<string, T[]>()
+  for (const item of items) {
+    const key = keyOf(item)
+    let list = byKey.get(key)
+    if (!list) {
+      list = []
+      byKey.set(key, list)
+      groups.push({ key, items: list })
+    }
+    list.push(item)
+  }
+  return groups
+}
+
+/** A stored text, or the empty text when the key is missing or holds no text. */
+export function storedText(key: string): string {
+  const v = kit.storage.get<unknown>(key)
+  return typeof v === 'string' ? v : ''
+}
+
+/** MD5 of the text's UTF-8 bytes as 32 lowercase hexadecimal digits. */
+export function md5Hex(text: string): string {
+  return bytesToHex(md5(utf8ToBytes(text)))
+}
+
+/**
+ * Why a new group name is refused, or null when it may be sent. Length counts 16-bit text
+ * units; nothing is trimmed, and whether the name is taken is the service's decision.
+ */
+export function groupNameProblem(name: string): string | null {
+  if (name === '') return '名称不能为空'
+  if (name.length > 15) return '长度不能大于15'
+  if (name === UNGROUPED_NAME) return '名称冲突'
+  return null
+}
+
+/**
+ * The form shared by registration and password reset: mobile number, new password twice and
+ * an SMS code, with the code button's count-down. The tick runs from load to unload in its
+ * own phase, so the button turns back between 60 and 61 seconds after a send.
+ */
+export class SmsCodeForm extends Page {
+  mobile = ''
+  password1 = ''
+  password2 = ''
+  smscode = ''
+  remainSecond = 0
+  isSmsValid = true
+  /** The tick's timer id, kept as a number so the reactive proxy leaves it alone. */
+  smsTimer = 0
+
+  /** The code button's text. */
+  get smsButtonText(): string {
+    return this.isSmsValid ? '获取验证码' : '还剩' + this.remainSecond + '秒'
+  }
+
+  override onLoad(_query?: Query): void {
+    this.smsTimer = Number(setInterval(() => this.smsTick(), 1000))
+  }
+
+  override onUnload(): void {
+    if (this.smsTimer) clearInterval(this.smsTimer)
+    this.smsTimer = 0
+  }
+
+  smsTick(): void {
+    if (this.remainSecond === 60) {
+      this.isSmsValid = false
+      this.remainSecond = 59
+    } else if (this.remainSecond > 0) {
+      this.remainSecond -= 1
+    } else {
+      this.isSmsValid = true
+    }
+  }
+
+  async sendSmsCode(): Promise<void> {
+    if (this.mobile === '') {
+      textToast('手机号不能为空')
+      return
+    }
+    let env
+    try {
+      env = await postService('/DedovoSendSms', { mobile: this.mobile })
+    } catch {
+      return
+    }
+    if (env.isSucc) {
+      this.isSmsValid = false
+      this.remainSecond = 60
+      textToast('验证码发送成功')
+    } else {
+      textToast('验证码发送失败')
+    }
+  }
+
+  /** The first failed check's text, or null. */
+  formProblem(): string | null {
+    if (this.mobile === '') return '手机号不能为空'
+    if (this.smscode === '') return '请填写验证码'
+    if (this.password1 === '' || this.password2 === '') return '密码不能为空'
+    if (this.password1 !== this.password2) return '两次输入的密码不一致，请检查'
+    return null
+  }
+
+  /** Checks, posts the account operation; on success its toast and back one page 1500 ms later. */
+  async submitForm(op: string, successText: string): Promise<void> {
+    const problem = this.formProblem()
+    if (problem) {
+      textToast(problem)
+      return
+    }
+    let env
+    try {
+      env = await postService(op, {
+        mobile: this.mobile,
+        wxid: '',
+        smsCode: this.smscode,
+        passwordmd5: md5Hex(this.password1),
+      })
+    } catch {
+      return
+    }
+    if (!env.isSucc) {
+      textToast(env.err?.message)
+      return
+    }
+    kit.ui.showToast({ title: successText, icon: 'success' })
+    setTimeout(() => void kit.nav.navigateBack(), 1500)
+  }
+}
