@@ -1,0 +1,89 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createTestKit, flush, type TestKit } from '../kit/test/testKit'
+import { deviceStep, LOGIN_EXPIRED_TEXT, pageRequest, readEnvelope, withToken } from './service'
+import { PAGES, LOGIN_PAGE } from './pageTable'
+
+let k: TestKit
+beforeEach(() => {
+  k = createTestKit({ pages: PAGES })
+  k.storage.set('token', 'T1')
+  k.storage.set('mobile', '13800000000')
+  k.storage.set('dedovoItem', { mac: 'AA' })
+})
+
+const reply = (data: unknown) => () => Promise.resolve({ status: 500, data })
+
+describe('request convention', () => {
+  it('posts JSON with the token first, and judges the body only', async () => {
+    k.http.handler = reply({ isSucc: true, res: { code: 0, list: [1] } })
+    const res = await pageRequest('/DedovoGetGroupList', withToken({ extra: 1 }))
+    expect(res).toEqual({ code: 0, list: [1] })
+    expect(k.http.calls[0].url).toMatch(/\/DedovoGetGroupList$/)
+    expect(Object.keys(k.http.calls[0].body)).toEqual(['token', 'extra'])
+  })
+
+  it.each([
+    ['no body', null],
+    ['text', 'gateway timeout'],
+    ['no isSucc', { res: { code: 0 } }],
+    ['success without res', { isSucc: true }],
+  ])('counts %s as refused', (_n, body) => {
+    expect(readEnvelope(body).isSucc).toBe(false)
+  })
+})
+
+describe('login expiry', () => {
+  it('toasts, removes only the token and opens the login page on top', async () => {
+    await k.nav.reLaunch('/pages/tabBar/component/component')
+    k.http.handler = reply({ isSucc: true, res: { code: -1 } })
+    expect(await pageRequest('/DedovoGetDedovoList', withToken())).toBeNull()
+    expect(k.ui.lastToast).toEqual({ title: LOGIN_EXPIRED_TEXT, icon: 'none' })
+    expect(k.storage.get('token')).toBeUndefined()
+    expect(k.storage.get('mobile')).toBe('13800000000')
+    expect(k.storage.get('dedovoItem')).toEqual({ mac: 'AA' })
+    expect(k.nav.getCurrentPages().map((p) => p.path)).toEqual(['pages/tabBar/component/component', LOGIN_PAGE])
+  })
+
+  it('a refused page action shows err.message as text; a failed request shows nothing', async () => {
+    k.http.handler = reply({ isSucc: false, err: { message: '名称已存在' } })
+    expect(await pageRequest('/DedovoAddGroup', withToken())).toBeNull()
+    expect(k.ui.lastToast).toEqual({ title: '名称已存在', icon: 'none' })
+    k.http.handler = () => Promise.reject(new Error('offline'))
+    expect(await pageRequest('/DedovoAddGroup', withToken())).toBeNull()
+    expect(k.ui.toasts).toHaveLength(1)
+  })
+})
+
+describe('device step', () => {
+  it.each([
+    ['code 0', reply({ isSucc: true, res: { code: 0 } }), null],
+    ['refused', reply({ isSucc: false, err: { message: 'x' } }), '操作失败:'],
+    ['no answer', () => Promise.reject(new Error('timeout')), '操作失败:'],
+    ['code 5', reply({ isSucc: true, res: { code: 5 } }), '操作失败: 5'],
+  ])('%s', async (_n, handler, failure) => {
+    k.http.handler = handler
+    const step = deviceStep('/DedovoChangeVol', withToken({ vol: 3 }))
+    if (failure === null) await expect(step).resolves.toBe(0)
+    else await expect(step).rejects.toThrow(failure)
+  })
+
+  it('never settles at login expiry', async () => {
+    await k.nav.reLaunch('/pages/tabBar/component/component')
+    k.http.handler = reply({ isSucc: true, res: { code: -1 } })
+    let settled = false
+    deviceStep('/DedovoChangeVol', withToken()).then(
+      () => (settled = true),
+      () => (settled = true),
+    )
+    await flush()
+    expect(settled).toBe(false)
+    expect(k.ui.lastToast?.title).toBe(LOGIN_EXPIRED_TEXT)
+    expect(k.nav.getCurrentPages().at(-1)?.path).toBe(LOGIN_PAGE)
+  })
+
+  it('keeps the token out of the log', async () => {
+    k.http.handler = () => Promise.reject(new Error('offline'))
+    await expect(deviceStep('/DedovoChangeVol', withToken())).rejects.toThrow()
+    expect(k.log.text()).not.toContain('T1')
+  })
+})
