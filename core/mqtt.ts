@@ -1,5 +1,199 @@
-// MQTT link (being built): the signatures the rest of the app calls.
-export function mqttConnect(_mobile: string): void {}
-export function mqttSubscribe(_topic: string): void {}
-export function mqttUnsubscribe(_topic: string): void {}
-export function mqttPublish(_topic: string, _message: string): void {}
+// The MQTT link: one connection to the broker in the name of the signed-in mobile number. It
+// keeps the personal topics, the topics asked for while offline and the topics subscribed while
+// connected subscribed at every connect, and hands every message on as the app-wide event "mqtt".
+// It knows nothing of what the messages mean.
+import { connect, type IClientOptions, type MqttClient } from 'mqtt'
+import { kit } from '../kit/index'
+import { MQTT_PASSWORD, MQTT_URL, MQTT_USERNAME } from './MyConst'
+
+export interface MqttMessageEvent {
+  topic: string
+  /** The payload decoded as UTF-8 text. */
+  message: string
+}
+
+export interface MqttEndpoint {
+  url: string
+  username: string
+  password: string
+}
+
+let endpoint: MqttEndpoint = { url: MQTT_URL, username: MQTT_USERNAME, password: MQTT_PASSWORD }
+
+let client: MqttClient | null = null
+let connected = false
+let mobile = ''
+let clientId = ''
+/** Topics asked for while not connected, in order, repeats included; connects never empty it. */
+const pendingTopics: string[] = []
+/**
+ * Topics handed to the client while connected and not unsubscribed since. A clean session
+ * forgets them at every reconnect, so the connect handler renews them after the rest.
+ */
+const liveTopics = new Set<string>()
+/** The last connection problem logged, so a broker that stays away does not fill the log. */
+let lastProblem = ''
+
+const utf8 = new TextDecoder('utf-8')
+
+/**
+ * "mobile_" + mobile + "_" + the first six hex digits after the point of a random number in
+ * [0, 1), or all of them when the expansion is shorter.
+ */
+function makeClientId(forMobile: string): string {
+  const words = crypto.getRandomValues(new Uint32Array(2))
+  // 53 random bits, the full precision of a double
+  const r = ((words[0]! >>> 5) * 67108864 + (words[1]! >>> 6)) / 9007199254740992
+  const digits = r.toString(16).split('.')[1] ?? ''
+  return 'mobile_' + forMobile + '_' + digits.slice(0, 6)
+}
+
+function personalTopics(forMobile: string): string[] {
+  return ['/dedovo/' + forMobile, '/key/' + forMobile]
+}
+
+/** Ends a client for good; its handlers go first so a late event cannot touch the module state. */
+function dropClient(c: MqttClient): void {
+  c.removeAllListeners()
+  // The client may still report a failure while closing; an unheard 'error' would throw.
+  c.on('error', () => {})
+  c.end(true)
+}
+
+function problem(text: string): void {
+  if (text === lastProblem) return
+  lastProblem = text
+  kit.log.warn('mqtt:', text)
+}
+
+function onConnect(): void {
+  connected = true
+  lastProblem = ''
+  kit.log.log('mqtt connected as', clientId)
+  const first = [...personalTopics(mobile), ...pendingTopics]
+  const others = [...liveTopics].filter((t) => !first.includes(t))
+  for (const topic of first) mqttSubscribe(topic)
+  for (const topic of others) mqttSubscribe(topic)
+}
+
+function onLoss(): void {
+  connected = false
+}
+
+/** Remembers the number and starts a client connecting in the background; never throws. */
+export function mqttConnect(forMobile: string): void {
+  if (client) {
+    dropClient(client)
+    client = null
+  }
+  connected = false
+  // Topics of the previous client (its personal topics among them) do not carry over.
+  liveTopics.clear()
+  lastProblem = ''
+  mobile = forMobile
+  clientId = makeClientId(forMobile)
+
+  const options: IClientOptions = {
+    clientId,
+    username: endpoint.username,
+    password: endpoint.password,
+    connectTimeout: 1000,
+    keepalive: 3,
+    clean: true,
+    reconnectPeriod: 1000,
+    // The module renews subscriptions itself, in its own order, at every connect.
+    resubscribe: false,
+    // A message published while offline is lost, not sent late after a reconnect.
+    queueQoSZero: false,
+  }
+
+  let c: MqttClient
+  try {
+    c = connect(endpoint.url, options)
+  } catch (err) {
+    problem(err instanceof Error ? err.message : String(err))
+    return
+  }
+  client = c
+  c.on('connect', () => {
+    if (client === c) onConnect()
+  })
+  for (const name of ['reconnect', 'end', 'close'] as const) {
+    c.on(name, () => {
+      if (client === c) onLoss()
+    })
+  }
+  c.on('error', (err: Error) => {
+    if (client !== c) return
+    onLoss()
+    problem(err.message)
+  })
+  c.on('message', (topic: string, payload: Uint8Array) => {
+    if (client !== c) return
+    const event: MqttMessageEvent = { topic, message: utf8.decode(payload) }
+    kit.events.emit('mqtt', event)
+  })
+}
+
+/** Connected: subscribes now; otherwise the topic waits in the pending list for the next connect. */
+export function mqttSubscribe(topic: string): void {
+  const c = client
+  if (!connected || !c) {
+    pendingTopics.push(topic)
+    return
+  }
+  liveTopics.add(topic)
+  c.subscribe(topic, (err) => {
+    if (err && client === c) kit.log.warn('mqtt: subscribe failed:', topic, err.message)
+  })
+}
+
+/** Takes the topic out of the pending list and the renewal set; connected: unsubscribes it now. */
+export function mqttUnsubscribe(topic: string): void {
+  for (let i = pendingTopics.length - 1; i >= 0; i--) {
+    if (pendingTopics[i] === topic) pendingTopics.splice(i, 1)
+  }
+  liveTopics.delete(topic)
+  const c = client
+  if (!connected || !c) return
+  c.unsubscribe(topic, (err) => {
+    if (err && client === c) kit.log.warn('mqtt: unsubscribe failed:', topic, err.message)
+  })
+}
+
+/** Connected: publishes with QoS 0, not retained; otherwise the message is dropped. */
+export function mqttPublish(topic: string, message: string): void {
+  const c = client
+  if (!connected || !c) return
+  c.publish(topic, message, { qos: 0, retain: false })
+}
+
+/* ---------- test hooks ---------- */
+
+export interface MqttState {
+  connected: boolean
+  mobile: string
+  clientId: string
+  pending: string[]
+}
+
+export function mqttState(): MqttState {
+  return { connected, mobile, clientId, pending: [...pendingTopics] }
+}
+
+/** Points the link at another broker (tests); applies from the next `mqttConnect`. */
+export function mqttConfigure(next: Partial<MqttEndpoint>): void {
+  endpoint = { ...endpoint, ...next }
+}
+
+/** Ends the client and clears the state; the endpoint stays as configured. */
+export function mqttReset(): void {
+  if (client) dropClient(client)
+  client = null
+  connected = false
+  mobile = ''
+  clientId = ''
+  pendingTopics.length = 0
+  liveTopics.clear()
+  lastProblem = ''
+}
