@@ -1,0 +1,294 @@
+// What simulated locks and gateways have in common: identity, advertisement, the lock
+// protocol's GATT service with its challenge-key cipher, and the fault switches tests flip.
+import { aesDecrypt, aesEncrypt, bytesToMac, bytesToText, hexToBytes, macToBytes, textToBytes, writeTextField } from '../core/bytes'
+import {
+  BleErrType,
+  CHAR1_ID,
+  CHAR2_ID,
+  CHAR4_ID,
+  OTA_CHAR_ID,
+  OTA_SERVICE_ID,
+  OperType,
+  SERVICE_ID,
+  WIFI_PASSWORD_MAX_LEN,
+  WIFI_SSID_MAX_LEN,
+} from '../core/MyConst'
+
+/** Shortest frame a device reads: the electronic key, the operation code and its zero byte. */
+export const FRAME_HEADER_LEN = 34
+
+/** MAC text as device ids and the lock record carry it: upper-case pairs joined by ":". */
+export function normalizeMac(mac: string): string {
+  return bytesToMac(macToBytes(mac)).toUpperCase()
+}
+
+/** As `normalizeMac`, or null for a text that holds no MAC. */
+export function tryNormalizeMac(mac: string): string | null {
+  try {
+    return normalizeMac(mac)
+  } catch {
+    return null
+  }
+}
+
+/** A reply of `dataLen` bytes after the code, zero-filled up to whole 16-byte blocks (at least one). */
+export function makeReply(code: number, dataLen = 0): Uint8Array {
+  const len = Math.max(16, Math.ceil((1 + dataLen) / 16) * 16)
+  const r = new Uint8Array(len)
+  r[0] = code
+  return r
+}
+
+function sameUuid(a: string, b: string): boolean {
+  return a.toUpperCase() === b.toUpperCase()
+}
+
+function randomChallenge(): Uint8Array {
+  const c = new Uint8Array(4)
+  globalThis.crypto.getRandomValues(c)
+  return c
+}
+
+/** One frame a device served, with its plain reply (null: the device kept silent). */
+export interface ServedFrame {
+  frame: Uint8Array
+  reply: Uint8Array | null
+}
+
+export interface SimPeripheralOptions {
+  mac: string
+  /** 64 hex digits: the electronic key that opens every command frame. */
+  eKey: string
+  /** 16 characters: the base of the challenge key. */
+  aesKey: string
+  rssi?: number
+  bound?: boolean
+  wifiSsid?: string
+  wifiPassword?: string
+  wifiMac?: string
+  /** Joined its WiFi network; by default when both WiFi fields are set. */
+  wifiConnected?: boolean
+  /** Reached at the broker through its own WiFi. */
+  online?: boolean
+  softVersion?: string
+  superKey?: string
+}
+
+export type SimCharacteristicProps = { read: boolean; write: boolean; notify: boolean; indicate: boolean; writeNoResponse?: boolean }
+
+/** The GATT table both kinds of device serve. */
+export const SIM_SERVICES: ReadonlyArray<{ uuid: string; characteristics: ReadonlyArray<{ uuid: string; properties: SimCharacteristicProps }> }> = [
+  {
+    uuid: SERVICE_ID,
+    characteristics: [
+      { uuid: CHAR1_ID, properties: { read: true, write: false, notify: false, indicate: false } },
+      { uuid: CHAR2_ID, properties: { read: true, write: false, notify: false, indicate: false } },
+      { uuid: CHAR4_ID, properties: { read: false, write: true, notify: true, indicate: false, writeNoResponse: true } },
+    ],
+  },
+  {
+    uuid: OTA_SERVICE_ID,
+    characteristics: [{ uuid: OTA_CHAR_ID, properties: { read: true, write: true, notify: false, indicate: false, writeNoResponse: true } }],
+  },
+]
+
+export function findCharacteristic(serviceId: string, characteristicId: string) {
+  const s = SIM_SERVICES.find((x) => sameUuid(x.uuid, serviceId))
+  return s?.characteristics.find((c) => sameUuid(c.uuid, characteristicId))
+}
+
+export abstract class SimPeripheral {
+  readonly mac: string
+  abstract readonly localName: string
+  eKey: string
+  aesKey: string
+  rssi: number
+  /** Bound to an account; an unbound device answers every command but the bind with "not bound". */
+  bound: boolean
+  wifiSsid: string
+  wifiPassword: string
+  wifiMac: string
+  /** WiFi joined (reply byte 3 of the WiFi read). */
+  wifiConnected: boolean
+  /** Online at the broker through its own WiFi: the relay's route "dedovo" reaches it. */
+  online: boolean
+  softVersion: string
+  superKey: string
+
+  // Fault switches.
+  /** Seen by discovery. */
+  advertising = true
+  /** Takes frames but never answers (no notification, no relayed reply). */
+  noAnswer = false
+  /** Non-zero: every frame is answered with this code and nothing is carried out. */
+  errorCode = 0
+  refuseRead = false
+  refuseNotify = false
+  refuseWrite = false
+  /** Connecting fails, and a link that is up drops at its next use. */
+  dropConnection = false
+  /** A WiFi change leaves the device off the network. */
+  wifiJoinFails = false
+
+  /** The challenge of the current connection (FFE1). */
+  challenge: Uint8Array = new Uint8Array(4)
+  /** Firmware packets written to the update characteristic, and the status byte it reads. */
+  otaPackets: Uint8Array[] = []
+  otaStatus = 0
+  /** Every frame handled, plain, in order (Bluetooth and relay alike). */
+  readonly frames: ServedFrame[] = []
+
+  constructor(o: SimPeripheralOptions) {
+    this.mac = normalizeMac(o.mac)
+    this.eKey = o.eKey
+    this.aesKey = o.aesKey
+    this.rssi = o.rssi ?? -60
+    this.bound = o.bound ?? true
+    this.wifiSsid = o.wifiSsid ?? ''
+    this.wifiPassword = o.wifiPassword ?? ''
+    this.wifiMac = o.wifiMac ?? ''
+    this.wifiConnected = o.wifiConnected ?? (this.wifiSsid !== '' && this.wifiPassword !== '')
+    this.online = o.online ?? false
+    this.softVersion = o.softVersion ?? '1.0.0'
+    this.superKey = o.superKey ?? '00000000'
+  }
+
+  /** Byte 6 of the advertised data. */
+  protected abstract advertFlags(): number
+  /** Byte 7: the kind of device (1 lock, 2 gateway). */
+  protected abstract readonly kindByte: number
+
+  /** Manufacturer data: the MAC's six bytes, the advert flags, the kind of device. */
+  advertisData(): Uint8Array {
+    const d = new Uint8Array(8)
+    d.set(macToBytes(this.mac))
+    d[6] = this.advertFlags() & 0xff
+    d[7] = this.kindByte
+    return d
+  }
+
+  /** A new connection: a fresh challenge. */
+  connected(): void {
+    this.challenge = randomChallenge()
+  }
+
+  /** 16 bytes: the aesKey's characters with bytes 0-3 replaced by the challenge. */
+  challengeKey(): Uint8Array {
+    const k = new Uint8Array(16)
+    k.set(textToBytes(this.aesKey).subarray(0, 16))
+    k.set(this.challenge.subarray(0, 4))
+    return k
+  }
+
+  /** Value of a characteristic read. */
+  readCharacteristic(characteristicId: string): Uint8Array {
+    if (sameUuid(characteristicId, CHAR1_ID)) return this.challenge.slice()
+    if (sameUuid(characteristicId, CHAR2_ID)) return Uint8Array.of(this.progressByte())
+    if (sameUuid(characteristicId, OTA_CHAR_ID)) return Uint8Array.of(this.otaStatus)
+    return new Uint8Array(0)
+  }
+
+  /** FFE2; the lock reports fingerprint enrolment progress there. */
+  protected progressByte(): number {
+    return 0
+  }
+
+  /**
+   * A write from the radio; returns the value to notify on FFE4, or null for none. The bind
+   * frames travel plain (zero key bytes, no challenge); every other frame is encrypted under
+   * the challenge key, and so is its reply.
+   */
+  writeCharacteristic(characteristicId: string, value: Uint8Array): Uint8Array | null {
+    if (sameUuid(characteristicId, OTA_CHAR_ID)) {
+      this.otaPackets.push(value.slice())
+      return null
+    }
+    if (!sameUuid(characteristicId, CHAR4_ID)) return null
+    if (isPlainBindFrame(value)) return this.serve(value)
+    const key = this.challengeKey()
+    const reply = this.serve(aesDecrypt(value, key))
+    return reply && aesEncrypt(reply, key)
+  }
+
+  /** Handles a frame and keeps it in `frames`; null when the device keeps silent. */
+  serve(plain: Uint8Array): Uint8Array | null {
+    const reply = this.noAnswer ? null : this.handleFrame(plain)
+    this.frames.push({ frame: plain.slice(), reply: reply && reply.slice() })
+    return reply
+  }
+
+  /** Plain frame in, plain reply out: the device's whole logic, shared by Bluetooth and relay. */
+  handleFrame(plain: Uint8Array): Uint8Array {
+    if (this.errorCode) return makeReply(this.errorCode)
+    if (plain.length < FRAME_HEADER_LEN) return makeReply(BleErrType.BLE_ERR_LEN)
+    const op = plain[32]
+    if (op === OperType.BLE_TYPE_INIT_START || op === OperType.BLE_TYPE_INIT_FINISH) return this.handleBind(op, plain)
+    if (!this.bound) return makeReply(BleErrType.BLE_ERR_NOT_BIND)
+    if (!this.keyMatches(plain)) return makeReply(BleErrType.BLE_ERR_KEY)
+    const need = this.frameLength(op)
+    if (plain.length < need) return makeReply(BleErrType.BLE_ERR_LEN)
+    return this.operate(op, plain)
+  }
+
+  protected keyMatches(frame: Uint8Array): boolean {
+    const want = new Uint8Array(32)
+    const k = hexToBytes(this.eKey)
+    if (k) want.set(k.subarray(0, 32))
+    for (let i = 0; i < 32; i++) if (frame[i] !== want[i]) return false
+    return true
+  }
+
+  /** The bind handshake; not served yet. */
+  protected handleBind(_op: number, _frame: Uint8Array): Uint8Array {
+    return makeReply(BleErrType.BLE_ERR_NONE)
+  }
+
+  /** Shortest frame the operation needs. */
+  protected frameLength(op: number): number {
+    if (op === OperType.BLE_TYPE_CHANGE_WIFI) return FRAME_HEADER_LEN + WIFI_SSID_MAX_LEN + WIFI_PASSWORD_MAX_LEN
+    return FRAME_HEADER_LEN
+  }
+
+  /** Carries out one checked frame. */
+  protected abstract operate(op: number, frame: Uint8Array): Uint8Array
+
+  /** READ_WIFI reply: connected flag, online flag, name, password, WiFi module MAC. */
+  protected wifiReply(): Uint8Array {
+    const r = makeReply(BleErrType.BLE_ERR_NONE, 83)
+    r[3] = this.wifiConnected ? 1 : 0
+    r[4] = this.online ? 1 : 0
+    writeTextField(r, 5, WIFI_SSID_MAX_LEN, this.wifiSsid)
+    writeTextField(r, 36, WIFI_PASSWORD_MAX_LEN, this.wifiPassword)
+    writeTextField(r, 67, 17, this.wifiMac)
+    return r
+  }
+
+  /** CHANGE_WIFI: takes the new network and reports whether it joined. */
+  protected changeWifi(frame: Uint8Array): Uint8Array {
+    this.wifiSsid = bytesToText(frame, 34, WIFI_SSID_MAX_LEN)
+    this.wifiPassword = bytesToText(frame, 65, WIFI_PASSWORD_MAX_LEN)
+    this.wifiConnected = this.wifiSsid !== '' && this.wifiPassword !== '' && !this.wifiJoinFails
+    this.online = this.wifiConnected
+    const r = makeReply(BleErrType.BLE_ERR_NONE, 4)
+    r[3] = this.wifiConnected ? 1 : 0
+    r[4] = this.online ? 1 : 0
+    return r
+  }
+
+  /** CLEAN: back to the state of a new device. */
+  protected clean(): void {
+    this.bound = false
+    this.wifiSsid = ''
+    this.wifiPassword = ''
+    this.wifiConnected = false
+    this.online = false
+  }
+}
+
+/** A bind frame: operation INIT_START or INIT_FINISH behind 32 zero key bytes. */
+function isPlainBindFrame(v: Uint8Array): boolean {
+  if (v.length < FRAME_HEADER_LEN) return false
+  if (v[32] !== OperType.BLE_TYPE_INIT_START && v[32] !== OperType.BLE_TYPE_INIT_FINISH) return false
+  for (let i = 0; i < 32; i++) if (v[i] !== 0) return false
+  return true
+}

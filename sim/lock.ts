@@ -1,0 +1,223 @@
+// A simulated lock: its settings, credentials and unlock records, and the operations it
+// carries out on a checked command frame (over Bluetooth or handed over by the relay).
+import { writeTextField, writeUint } from '../core/bytes'
+import { BleErrType, HISTORY_PAGE_NUM, HistoryType, LOCK_LOCAL_NAME, OperType, PASSWORD_MAX_LEN } from '../core/MyConst'
+import { FRAME_HEADER_LEN, SimPeripheral, type SimPeripheralOptions, makeReply } from './device'
+
+/** Record slots in one history page, and bytes per slot. */
+export const HISTORY_SLOTS_PER_PAGE = 14
+export const HISTORY_SLOT_LEN = 16
+/** The lock keeps this many records; the oldest go first. */
+export const HISTORY_CAPACITY = HISTORY_PAGE_NUM * HISTORY_SLOTS_PER_PAGE
+
+export const KEEP_UNLOCK_ENTRIES = 4
+export const KEEP_UNLOCK_ENTRY_LEN = 7
+
+export interface SimLockOptions extends SimPeripheralOptions {
+  battery?: number
+  vol?: number
+  lockDelay?: number
+  remoteUnlock?: boolean
+  dismantleAlert?: boolean
+  lowPowerMode?: number
+  lockRemind?: boolean
+  checkin?: boolean
+  /** Seconds the lock's clock runs ahead of the host's. */
+  clockOffset?: number
+  adminPassword?: string
+  passwordKey?: string
+  /** Four entries of 7 bytes each. */
+  keepUnlock?: ArrayLike<number>[]
+  /** Has a WiFi module (advert flag bit 1). */
+  hasWifi?: boolean
+  /** Touch screen dark: not ready to be added (advert flag bit 6). */
+  screenDark?: boolean
+  locked?: boolean
+  /** Reached by the gateways that list it. */
+  gatewayLink?: boolean
+}
+
+export interface HistoryEntry {
+  /** 0 failed, other values success. */
+  state: number
+  type: HistoryType
+  /** Read in local time, to the minute. */
+  at: Date
+  /** Card or fingerprint number, or the password's text. */
+  detail: number | string
+}
+
+/** One 16-byte record slot as the lock stores and sends it. */
+export function makeHistoryRecord(e: HistoryEntry): Uint8Array {
+  const s = new Uint8Array(HISTORY_SLOT_LEN)
+  s[0] = e.state
+  s[1] = e.type
+  s[2] = e.at.getFullYear() - 2020
+  s[3] = e.at.getMonth() + 1
+  s[4] = e.at.getDate()
+  s[5] = e.at.getHours()
+  s[6] = e.at.getMinutes()
+  if (e.type === HistoryType.HISTORY_TYPE_CARD) writeUint(s, 7, 4, Number(e.detail))
+  else if (e.type === HistoryType.HISTORY_TYPE_ZHIWEN) writeUint(s, 7, 2, Number(e.detail))
+  else writeTextField(s, 7, PASSWORD_MAX_LEN, String(e.detail))
+  return s
+}
+
+export class SimLock extends SimPeripheral {
+  readonly localName = LOCK_LOCAL_NAME
+  protected readonly kindByte = 1
+
+  battery: number
+  vol: number
+  lockDelay: number
+  remoteUnlock: boolean
+  dismantleAlert: boolean
+  lowPowerMode: number
+  lockRemind: boolean
+  checkin: boolean
+  clockOffset: number
+  adminPassword: string
+  passwordKey: string
+  keepUnlock: Uint8Array[]
+  hasWifi: boolean
+  screenDark: boolean
+  locked: boolean
+  gatewayLink: boolean
+  /** Fingerprint enrolment progress, read from FFE2. */
+  zhiwenProgress = 0
+  /** Record slots, oldest first. */
+  history: Uint8Array[] = []
+  /** Credentials by their number or text; the value is what the enrolling frame carried. */
+  passwords = new Map<string, Uint8Array>()
+  cards = new Map<string, Uint8Array>()
+  fingerprints = new Map<string, Uint8Array>()
+
+  constructor(o: SimLockOptions) {
+    super(o)
+    this.battery = o.battery ?? 90
+    this.vol = o.vol ?? 5
+    this.lockDelay = o.lockDelay ?? 5
+    this.remoteUnlock = o.remoteUnlock ?? true
+    this.dismantleAlert = o.dismantleAlert ?? false
+    this.lowPowerMode = o.lowPowerMode ?? 0
+    this.lockRemind = o.lockRemind ?? false
+    this.checkin = o.checkin ?? false
+    this.clockOffset = o.clockOffset ?? 0
+    this.adminPassword = o.adminPassword ?? '123456'
+    this.passwordKey = o.passwordKey ?? '00000000'
+    this.keepUnlock = Array.from({ length: KEEP_UNLOCK_ENTRIES }, (_, i) => {
+      const e = new Uint8Array(KEEP_UNLOCK_ENTRY_LEN)
+      const given = o.keepUnlock?.[i]
+      if (given) e.set(Array.from(given).slice(0, KEEP_UNLOCK_ENTRY_LEN))
+      return e
+    })
+    this.hasWifi = o.hasWifi ?? true
+    this.screenDark = o.screenDark ?? false
+    this.locked = o.locked ?? true
+    this.gatewayLink = o.gatewayLink ?? true
+  }
+
+  protected advertFlags(): number {
+    return (this.bound ? 0x01 : 0) | (this.hasWifi ? 0x02 : 0) | (this.screenDark ? 0x40 : 0)
+  }
+
+  protected override progressByte(): number {
+    return this.zhiwenProgress & 0xff
+  }
+
+  /** The lock's clock in Unix seconds. */
+  lockTime(): number {
+    return Math.floor(Date.now() / 1000) + this.clockOffset
+  }
+
+  /** Stores a record as a keypad, card or fingerprint opening would. */
+  addHistory(e: HistoryEntry | Uint8Array): void {
+    this.history.push(e instanceof Uint8Array ? e.slice(0, HISTORY_SLOT_LEN) : makeHistoryRecord(e))
+    if (this.history.length > HISTORY_CAPACITY) this.history.splice(0, this.history.length - HISTORY_CAPACITY)
+  }
+
+  protected override frameLength(op: number): number {
+    switch (op) {
+      case OperType.BLE_TYPE_CHANGE_VOL:
+      case OperType.BLE_TYPE_CHANGE_LOCKDELAY:
+      case OperType.BLE_TYPE_CHANGE_REMOTEUNLOCK:
+      case OperType.BLE_TYPE_CHANGE_DISMANTLEALERT:
+      case OperType.BLE_TYPE_CHANGE_LOWPOWERMODE:
+      case OperType.BLE_TYPE_CHANGE_LOCKREMIND:
+      case OperType.BLE_TYPE_READ_HISTORY:
+        return FRAME_HEADER_LEN + 1
+      default:
+        return super.frameLength(op)
+    }
+  }
+
+  protected operate(op: number, f: Uint8Array): Uint8Array {
+    const ok = () => makeReply(BleErrType.BLE_ERR_NONE)
+    switch (op) {
+      case OperType.BLE_TYPE_UNLOCK:
+        this.locked = false
+        return ok()
+      case OperType.BLE_TYPE_LOCK:
+        this.locked = true
+        return ok()
+      case OperType.BLE_TYPE_READ_BAT: {
+        const r = makeReply(BleErrType.BLE_ERR_NONE, 3)
+        r[3] = this.battery
+        return r
+      }
+      case OperType.BLE_TYPE_CHANGE_VOL:
+        this.vol = f[34]
+        return ok()
+      case OperType.BLE_TYPE_CHANGE_LOCKDELAY:
+        this.lockDelay = f[34]
+        return ok()
+      case OperType.BLE_TYPE_CHANGE_REMOTEUNLOCK:
+        this.remoteUnlock = f[34] !== 0
+        return ok()
+      case OperType.BLE_TYPE_CHANGE_DISMANTLEALERT:
+        this.dismantleAlert = f[34] !== 0
+        return ok()
+      case OperType.BLE_TYPE_CHANGE_LOWPOWERMODE:
+        this.lowPowerMode = f[34]
+        return ok()
+      case OperType.BLE_TYPE_CHANGE_LOCKREMIND:
+        this.lockRemind = f[34] !== 0
+        return ok()
+      case OperType.BLE_TYPE_READ_WIFI:
+        return this.wifiReply()
+      case OperType.BLE_TYPE_CHANGE_WIFI:
+        return this.changeWifi(f)
+      case OperType.BLE_TYPE_READ_HISTORY:
+        return this.historyPage(f[34])
+      case OperType.BLE_TYPE_EMPTY_HISTORY:
+        this.history = []
+        return ok()
+      case OperType.BLE_TYPE_CLEAN:
+        this.clean()
+        return ok()
+      default:
+        return ok()
+    }
+  }
+
+  /** Page p: the code, then 14 slots from byte 1; slots without a record are all 0xFF. */
+  private historyPage(p: number): Uint8Array {
+    const r = makeReply(BleErrType.BLE_ERR_NONE, HISTORY_SLOTS_PER_PAGE * HISTORY_SLOT_LEN)
+    r.fill(0xff, 1, 1 + HISTORY_SLOTS_PER_PAGE * HISTORY_SLOT_LEN)
+    for (let i = 0; i < HISTORY_SLOTS_PER_PAGE; i++) {
+      const rec = this.history[p * HISTORY_SLOTS_PER_PAGE + i]
+      if (rec) r.set(rec, 1 + i * HISTORY_SLOT_LEN)
+    }
+    return r
+  }
+
+  protected override clean(): void {
+    super.clean()
+    this.history = []
+    this.passwords.clear()
+    this.cards.clear()
+    this.fingerprints.clear()
+    for (const e of this.keepUnlock) e.fill(0)
+    this.locked = true
+  }
+}
