@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestKit, flush, type TestKit } from '../kit/test/testKit'
+import { SimLock } from '../sim/lock'
+import { SimRadio } from '../sim/radio'
+import { SimWorld } from '../sim/world'
+import { bytesToHex, hexToBytes } from './bytes'
+import {
+  buildFrame,
+  challengeKey,
+  lockExchange,
+  readLockRecord,
+  routeRule,
+  routeType,
+  runDeviceOperation,
+  runLockCommand,
+  SilentFailure,
+  type LockOperation,
+} from './lockCommand'
+import { OperType } from './MyConst'
+import { MyBle } from './MyBle'
+import { LOGIN_PAGE, PAGES } from './pageTable'
+
+const MAC = 'C8:47:8C:00:00:0A'
+const EKEY = '00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff'
+const AESKEY = 'abcdefghijklmnop'
+
+function record(fields: Record<string, unknown> = {}) {
+  return { mac: MAC, eKey: EKEY, aesKey: AESKEY, wifiSsid: '', wifiPassword: '', lowPowerMode: 1, hasGateway: false, ...fields }
+}
+
+let k: TestKit
+let lock: SimLock
+let world: SimWorld
+let radio: SimRadio
+/** What the stand-in relay answers: by default the lock's own reply, as the service relays it. */
+let relayAnswer: (body: any) => unknown
+
+function setup(mode: 'android' | 'ios' = 'android', fields: Record<string, unknown> = {}) {
+  lock = new SimLock({ mac: MAC, eKey: EKEY, aesKey: AESKEY, battery: 77 })
+  world = new SimWorld([lock])
+  radio = new SimRadio(world, { mode })
+  k = createTestKit({ pages: PAGES, ble: radio, platform: mode })
+  k.storage.set('token', 'T')
+  k.storage.set('dedovoItem', record(fields))
+  relayAnswer = (body) => {
+    const reply = lock.serve(hexToBytes(body.hexStr)!)
+    return reply ? { isSucc: true, res: { code: 0, hexStr: bytesToHex(reply) } } : { isSucc: true, res: { code: -300 } }
+  }
+  k.http.handler = async (_url, body) => ({ status: 200, data: relayAnswer(body) })
+}
+
+const connects = () => radio.log.filter((e) => e.kind === 'connect')
+let battery: number | null
+const READ_BAT: LockOperation = {
+  oper: OperType.BLE_TYPE_READ_BAT,
+  replyLength: 4,
+  relayToast: false,
+  read: (reply) => void (battery = reply[3]),
+}
+
+/** Runs a command to its end under fake timers; gives its failure message, or null on success. */
+async function outcome(p: Promise<unknown>, ms = 130000): Promise<string | null> {
+  let result: string | null | undefined
+  p.then(
+    () => (result = null),
+    (e: Error) => (result = e.message),
+  )
+  for (let t = 0; t < ms && result === undefined; t += 100) await vi.advanceTimersByTimeAsync(100)
+  return result === undefined ? 'pending' : result
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  battery = null
+  setup()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('frame and key', () => {
+  it('lays the key, the operation and the arguments out; a bad eKey leaves zeros', () => {
+    const f = buildFrame(EKEY, OperType.BLE_TYPE_CHANGE_VOL, [7])
+    expect(f).toHaveLength(35)
+    expect(bytesToHex(f.subarray(0, 32))).toBe(EKEY)
+    expect([f[32], f[33], f[34]]).toEqual([29, 0, 7])
+    expect(buildFrame('', OperType.BLE_TYPE_UNLOCK).every((b, i) => (i === 32 ? b === 9 : b === 0))).toBe(true)
+    expect(buildFrame('abc', OperType.BLE_TYPE_UNLOCK, [], 46)).toHaveLength(46)
+  })
+
+  it('lays the challenge over the AES key, zero where it is short', () => {
+    expect(Array.from(challengeKey(AESKEY, new Uint8Array([1, 2, 3, 4, 5])).subarray(0, 6))).toEqual([1, 2, 3, 4, 101, 102])
+    expect(Array.from(challengeKey('ab', new Uint8Array([9])))).toEqual([9, 0, 0, 0, ...new Array(12).fill(0)])
+  })
+})
+
+describe('route rule', () => {
+  it.each([
+    ['WiFi asleep', { wifiSsid: 's', wifiPassword: 'p', lowPowerMode: 0 }, 'bluetooth', 'dedovo'],
+    ['WiFi awake', { wifiSsid: 's', wifiPassword: 'p', lowPowerMode: 1 }, 'relay', 'dedovo'],
+    ['no gateway, no WiFi', {}, 'bluetooth', 'gateway'],
+    ['a gateway, no WiFi', { hasGateway: true }, 'relay', 'gateway'],
+    ['half the WiFi, no gateway', { wifiSsid: 's' }, 'relay', 'gateway'],
+    ['a gateway and WiFi asleep', { hasGateway: true, wifiSsid: 's', wifiPassword: 'p', lowPowerMode: 0 }, 'bluetooth', 'dedovo'],
+  ])('%s', (_n, fields, rule, type) => {
+    k.storage.set('dedovoItem', record(fields))
+    expect(routeRule(readLockRecord())).toBe(rule)
+    expect(routeType(readLockRecord())).toBe(type)
+  })
+
+  it('goes to Bluetooth without any request when the rule says so', async () => {
+    expect(await outcome(runLockCommand(READ_BAT))).toBeNull()
+    expect(k.http.calls).toHaveLength(0)
+    expect(battery).toBe(77)
+  })
+})
+
+describe('relay first', () => {
+  beforeEach(() => k.storage.set('dedovoItem', record({ hasGateway: true })))
+
+  it('completes on the relayed reply and posts the plain frame', async () => {
+    const op: LockOperation = { oper: OperType.BLE_TYPE_CHANGE_VOL, args: [3] }
+    expect(await outcome(runLockCommand(op))).toBeNull()
+    expect(lock.vol).toBe(3)
+    expect(k.http.ops()).toEqual(['/MqttMsg'])
+    expect(k.http.calls[0].body).toEqual({ token: 'T', mac: MAC, type: 'gateway', hexStr: bytesToHex(buildFrame(EKEY, 29, [3])) })
+    expect(k.ui.lastToast).toEqual({ title: '操作成功', icon: 'success', duration: 2000 })
+    expect(connects()).toHaveLength(0)
+  })
+
+  it('falls back to one exchange when the lock did not answer the service (-300)', async () => {
+    relayAnswer = () => ({ isSucc: true, res: { code: -300 } })
+    expect(await outcome(runLockCommand(READ_BAT))).toBeNull()
+    expect(battery).toBe(77)
+    expect(connects()).toHaveLength(1)
+  })
+
+  it('falls back after 60000 ms when the service never answers, and the exchange failure is what the caller sees', async () => {
+    k.http.handler = () => new Promise(() => {})
+    lock.dropConnection = true
+    const p = runLockCommand(READ_BAT)
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(radio.log.some((e) => e.kind === 'openAdapter')).toBe(false)
+    expect(await outcome(p)).toMatch(/^连接BLE失败 \{"errCode":10003/)
+  })
+
+  it('meets login expiry: no message, the login page, no exchange', async () => {
+    await k.nav.reLaunch('/pages/tabBar/component/component')
+    relayAnswer = () => ({ isSucc: true, res: { code: -1 } })
+    let failure: unknown
+    await runLockCommand(READ_BAT).catch((e) => (failure = e))
+    expect(failure).toBeInstanceOf(SilentFailure)
+    expect((failure as Error).message).toBe('')
+    expect(k.nav.getCurrentPages().at(-1)?.path).toBe(LOGIN_PAGE)
+    expect(k.storage.get('token')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(70000)
+    expect(connects()).toHaveLength(0)
+  })
+
+  it.each([
+    ['a refusal', { isSucc: false, err: { message: 'x' } }, '操作失败:'],
+    ['another code', { isSucc: true, res: { code: 7 } }, '操作失败: 7'],
+    ['code 0 without hexStr', { isSucc: true, res: { code: 0 } }, '操作失败:'],
+    ['code 0 with odd hexStr', { isSucc: true, res: { code: 0, hexStr: '000' } }, '操作失败:'],
+    ['a reply too short for its data', { isSucc: true, res: { code: 0, hexStr: '0000' } }, '数据长度错误'],
+    ['a reply code 9', { isSucc: true, res: { code: 0, hexStr: '09' + '00'.repeat(15) } }, ''],
+  ])('fails on %s without Bluetooth', async (_n, answer, message) => {
+    relayAnswer = () => answer
+    expect(await outcome(runLockCommand(READ_BAT))).toBe(message)
+    expect(connects()).toHaveLength(0)
+  })
+
+  it('a relayed reply code 2 fails with its text and nothing is recorded', async () => {
+    k.storage.set('dedovoItem', record({ hasGateway: true, eKey: 'ff'.repeat(32) }))
+    const commit = vi.fn()
+    const done = runDeviceOperation({ loading: '修改中...', run: () => runLockCommand({ oper: OperType.BLE_TYPE_CHANGE_VOL, args: [2] }), success: '修改成功', onSuccess: commit })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(await done).toBe(false)
+    expect(commit).not.toHaveBeenCalled()
+    expect(k.ui.lastToast).toEqual({ title: '电子钥匙错误', icon: 'error', duration: 2000 })
+    expect(connects()).toHaveLength(0)
+    expect(lock.vol).not.toBe(2)
+  })
+
+  it('keeps the expiry toast when the caller meets a failure without a message', async () => {
+    await k.nav.reLaunch('/pages/tabBar/component/component')
+    relayAnswer = () => ({ isSucc: true, res: { code: -1 } })
+    const restore = vi.fn()
+    expect(await runDeviceOperation({ loading: '修改中...', run: () => runLockCommand(READ_BAT), restore })).toBe(false)
+    expect(restore).toHaveBeenCalled()
+    expect(k.ui.slot).toMatchObject({ kind: 'toast', title: '登录已过期，请重新登录' })
+  })
+})
+
+describe('Bluetooth exchange', () => {
+  it('times out 4500 ms after the write when the lock never answers', async () => {
+    lock.noAnswer = true
+    let writeAt = 0
+    const write = radio.write.bind(radio)
+    radio.write = (...args) => ((writeAt = Date.now()), write(...args))
+    let failedAt = 0
+    const p = lockExchange(READ_BAT).catch((e: Error) => ((failedAt = Date.now()), e.message))
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(await p).toBe('操作超时')
+    expect(failedAt - writeAt).toBe(4500)
+  })
+
+  it('takes the Android pauses of 2700 ms plus the radio', async () => {
+    const start = Date.now()
+    expect(await outcome(lockExchange(READ_BAT), 20000)).toBeNull()
+    const took = Date.now() - start
+    expect(took).toBeGreaterThanOrEqual(2700)
+    expect(took).toBeLessThan(2700 + 300)
+    expect(radio.log.at(-1)?.kind).toBe('disconnect')
+  })
+
+  it('finds the lock by its advertised MAC on iOS', async () => {
+    setup('ios')
+    expect(await outcome(lockExchange(READ_BAT))).toBeNull()
+    expect(battery).toBe(77)
+    const id = connects()[0].deviceId!
+    expect(id).not.toBe(MAC)
+    expect(MyBle.Instance().deviceId).toBe(id)
+  })
+
+  it('does not write after the exchange already failed', async () => {
+    lock.refuseNotify = true
+    expect(await outcome(lockExchange(READ_BAT))).toMatch(/^监听通知失败 /)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(radio.log.filter((e) => e.kind === 'write')).toHaveLength(0)
+    await flush()
+  })
+})

@@ -1,0 +1,144 @@
+// The home tab: every lock of the account as cards in group sections, the search by lock
+// name, and the entry into one lock, which hands the lock record on to the lock page.
+import { kit } from '../../../kit/index'
+import { Page } from '../../../kit/page'
+import { UNGROUPED_NAME } from '../../../core/MyConst'
+import { LOGIN_PAGE } from '../../../core/pageTable'
+import { pageRequest, storedToken } from '../../../core/service'
+import {
+  DEFAULT_STATUS_HEIGHT,
+  DEFAULT_TITLE_HEIGHT,
+  groupInOrder,
+  loginGate,
+  matchesKeyword,
+  openPage,
+  titleBarHeights,
+} from '../../shared/common'
+import { copyDedovoFields, type DedovoItem, type DisplayGroup } from './dedovo'
+
+export const LOCK_PAGE = '/pages/component/ad/ad'
+export const ADD_DEDOVO_PAGE = '/pages/component/addDedovo/addDedovo'
+export const FROZEN_TEXT = '已冻结'
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+function nameText(entry: Record<string, unknown>): string {
+  return typeof entry.name === 'string' ? entry.name : ''
+}
+
+/** True when an entry of any gateway's `dedovoList` has exactly this `mac`. */
+export function hasGateway(gateways: unknown, mac: string): boolean {
+  if (!Array.isArray(gateways)) return false
+  return gateways.some(
+    (g) => isRecord(g) && Array.isArray(g.dedovoList) && g.dedovoList.some((d) => isRecord(d) && d.mac === mac),
+  )
+}
+
+export default class HomeTab extends Page {
+  groups: DisplayGroup[] = []
+  displayGroups: DisplayGroup[] = []
+  keyword = ''
+  myToken = ''
+  statusHeight = DEFAULT_STATUS_HEIGHT
+  titleHeight = DEFAULT_TITLE_HEIGHT
+
+  override onLoad(): void {
+    const heights = titleBarHeights()
+    if (heights) {
+      this.statusHeight = heights.statusHeight
+      this.titleHeight = heights.titleHeight
+    }
+  }
+
+  override async onShow(): Promise<void> {
+    const token = storedToken()
+    this.myToken = token
+    if (token === '') return
+    this.globalToken = token
+    await this.getDedovoList()
+  }
+
+  override async onPullDownRefresh(): Promise<void> {
+    const token = storedToken()
+    if (token !== '') {
+      this.globalToken = token
+      await this.getDedovoList()
+    }
+    kit.nav.stopPullDownRefresh()
+  }
+
+  /** Loads the lock list; refusals, login expiry and failed requests leave the list as it was. */
+  async getDedovoList(): Promise<void> {
+    const res = await pageRequest('/DedovoGetDedovoList', { token: this.globalToken })
+    if (res && Array.isArray(res.list)) this.makeGroupList(res.list)
+  }
+
+  makeGroupList(list: unknown[]): void {
+    const locks = list.filter(isRecord)
+    // Array.prototype.sort is stable: locks of equal names keep the service's order
+    locks.sort((a, b) => nameText(a).localeCompare(nameText(b)))
+    for (const lock of locks) {
+      if (typeof lock.groupName !== 'string' || lock.groupName === '') lock.groupName = UNGROUPED_NAME
+    }
+    const groups = groupInOrder(locks.map(copyDedovoFields), (item) => item.groupName).map(
+      (g): DisplayGroup => ({ name: g.key, dedovoList: g.items }),
+    )
+    const ungrouped = groups.findIndex((g) => g.name === UNGROUPED_NAME)
+    if (ungrouped > 0) groups.unshift(...groups.splice(ungrouped, 1))
+    this.groups = groups
+    this.makeDisplayGroupList()
+  }
+
+  makeDisplayGroupList(): void {
+    this.displayGroups = this.groups.map((g) => ({
+      name: g.name,
+      dedovoList: g.dedovoList.filter((item) => matchesKeyword(item.name, this.keyword)),
+    }))
+  }
+
+  /** Every change of the search text. */
+  changeKeyword(keyword: string): void {
+    this.keyword = keyword
+    this.makeDisplayGroupList()
+  }
+
+  addDedovo(): void {
+    if (loginGate()) openPage(ADD_DEDOVO_PAGE)
+  }
+
+  goLogin(): void {
+    openPage(LOGIN_PAGE)
+  }
+
+  /** A tap on a lock's card. */
+  async enterDedovo(item: DedovoItem): Promise<void> {
+    await this.goDetailPage(item)
+  }
+
+  /** Refuses a frozen key; otherwise goes on to find the lock's gateway. */
+  async goDetailPage(item: DedovoItem): Promise<void> {
+    const res = await pageRequest('/DedovoGetRelationshipInfo', { token: this.globalToken, _id: item._id })
+    if (!res) return
+    if (!isRecord(res.info)) {
+      // without the relation's state the key may be frozen: do not enter
+      kit.log.warn('/DedovoGetRelationshipInfo: answer without info')
+      return
+    }
+    if (res.info.isFreeze === true) {
+      kit.ui.showToast({ title: FROZEN_TEXT, icon: 'error' })
+      return
+    }
+    await this.getGatewayList(item)
+  }
+
+  /** Works out `hasGateway`, stores the lock record and opens the lock page. */
+  async getGatewayList(item: DedovoItem): Promise<void> {
+    const res = await pageRequest('/DedovoGetGatewayList', { token: this.globalToken })
+    if (!res) return
+    const record: DedovoItem = { ...copyDedovoFields(item as unknown as Record<string, unknown>), hasGateway: hasGateway(res.list, item.mac) }
+    kit.storage.set('dedovoItem', record)
+    openPage(LOCK_PAGE)
+  }
+}
