@@ -1,0 +1,95 @@
+// Group management: list, search, create and delete the account's lock groups.
+import { kit } from '../../../kit/index'
+import { Page } from '../../../kit/page'
+import { pageRequest, textToast, withToken } from '../../../core/service'
+import { groupNameProblem, matchesKeyword } from '../../shared/common'
+
+export interface GroupRow {
+  _id: string
+  name: string
+  sum: number
+  /** "name (sum)" */
+  text: string
+}
+
+function toRow(g: unknown): GroupRow | null {
+  if (!g || typeof g !== 'object') return null
+  const { _id, name, sum } = g as { _id?: unknown; name?: unknown; sum?: unknown }
+  const row = { _id: String(_id ?? ''), name: String(name ?? ''), sum: Number(sum ?? 0) }
+  return { ...row, text: row.name + ' (' + row.sum + ')' }
+}
+
+export default class GroupManagePage extends Page {
+  groupList: GroupRow[] = []
+  displayGroupList: GroupRow[] = []
+  keyword = ''
+  deleteItem: GroupRow | null = null
+
+  override onShow(): Promise<void> {
+    return this.getGroupList()
+  }
+
+  async getGroupList(): Promise<void> {
+    const res = await pageRequest('/DedovoGetGroupList', withToken())
+    if (!res || !Array.isArray(res.list)) return
+    this.groupList = res.list.map(toRow).filter((r): r is GroupRow => r !== null)
+    this.makeDisplayGroupList()
+  }
+
+  makeDisplayGroupList(): void {
+    this.displayGroupList = this.groupList.filter((g) => matchesKeyword(g.name, this.keyword))
+  }
+
+  /** Every change of the search text. */
+  searchInput(text: string): void {
+    this.keyword = text
+    this.makeDisplayGroupList()
+  }
+
+  async addGroup(): Promise<void> {
+    const name = await kit.ui.showInputDialog({ title: '请输入分组名称', placeholder: '分组名称' })
+    if (name === null) return
+    await this.dialogInputGroupConfirm(name)
+  }
+
+  async dialogInputGroupConfirm(name: string): Promise<void> {
+    const problem = groupNameProblem(name)
+    if (problem) return textToast(problem)
+    await this.groupChange('/DedovoAddGroup', { name }, '创建成功')
+  }
+
+  async myDeleteGroup(item: GroupRow): Promise<void> {
+    if (item.sum !== 0) return textToast('组内包含锁，不能删除')
+    this.deleteItem = item
+    const r = await kit.ui.showModal({
+      title: '是否确定删除该分组<' + item.name + '>？',
+      showCancel: true,
+      cancelText: '取消',
+      confirmText: '确定',
+    })
+    if (r.confirm) await this.dialogDeleteGroupConfirm()
+  }
+
+  async dialogDeleteGroupConfirm(): Promise<void> {
+    if (!this.deleteItem) return
+    await this.groupChange('/DedovoDeleteGroup', { groupOid: this.deleteItem._id }, '删除成功')
+  }
+
+  /** Create or delete: code 0 reloads the list from the service, other codes show the message. */
+  async groupChange(op: string, fields: Record<string, unknown>, doneText: string): Promise<void> {
+    kit.ui.showLoading({ title: '' })
+    let res
+    try {
+      res = await pageRequest(op, withToken(fields))
+    } finally {
+      kit.ui.hideLoading()
+    }
+    if (!res) return
+    if (res.code === 0) {
+      kit.ui.showToast({ title: doneText, icon: 'success', duration: 2000 })
+      await this.getGroupList()
+    } else {
+      textToast(res.message)
+    }
+  }
+}

@@ -1,0 +1,95 @@
+// Sign-in with mobile number and password. The password never travels: the service gets a
+// digest of the number, the password's digest and a fresh four-digit challenge.
+import { kit } from '../../../kit/index'
+import { Page } from '../../../kit/page'
+import { postService, textToast } from '../../../core/service'
+import { mqttConnect, mqttSubscribe } from '../../../core/mqtt'
+import { resultTopic } from '../../../core/App'
+import { ENTRY_PAGE } from '../../../core/pageTable'
+import { md5Hex, openPage, storedText } from '../../shared/common'
+
+/** Four decimal digits, uniform over "0000" to "9999" (rejection sampling: no modulo bias). */
+export function drawRand(): string {
+  const limit = Math.floor(0x100000000 / 10000) * 10000
+  const word = new Uint32Array(1)
+  for (;;) {
+    crypto.getRandomValues(word)
+    if (word[0]! < limit) return String(word[0]! % 10000).padStart(4, '0')
+  }
+}
+
+/** The response to the challenge: MD5 of mobile + MD5(password) as hex text + rand. */
+export function loginDigest(mobile: string, password: string, rand: string): string {
+  return md5Hex(mobile + md5Hex(password) + rand)
+}
+
+function storedLockMac(): string {
+  const item = kit.storage.get<unknown>('dedovoItem')
+  if (!item || typeof item !== 'object') return ''
+  const mac = (item as { mac?: unknown }).mac
+  return typeof mac === 'string' ? mac : ''
+}
+
+export default class LoginPage extends Page {
+  mobile = ''
+  password = ''
+  isAgree = false
+
+  override onShow(): void {
+    // the tick is given again after every return, e.g. from the agreement
+    this.isAgree = false
+  }
+
+  radioChange(): void {
+    this.isAgree = true
+  }
+
+  forgetPassword(): void {
+    openPage('pages/component/user/changepassword')
+  }
+
+  toRegister(): void {
+    openPage('pages/component/user/register')
+  }
+
+  toAgreement(): void {
+    openPage('pages/component/user/agreement')
+  }
+
+  toPrivacy(): void {
+    openPage('pages/component/user/privacy')
+  }
+
+  async login(): Promise<void> {
+    if (this.mobile === '') return textToast('手机号不能为空')
+    if (this.password === '') return textToast('密码不能为空')
+    if (!this.isAgree) return textToast('请同意用户协议和隐私政策')
+
+    const rand = drawRand()
+    const body = { mobile: this.mobile, wxid: '', rand, md5: loginDigest(this.mobile, this.password, rand) }
+    let env
+    try {
+      env = await postService('/DedovoLogin', body)
+    } catch {
+      return
+    }
+    if (!env.isSucc) {
+      textToast(env.err?.message)
+      return
+    }
+    try {
+      const data = env.res.data
+      kit.storage.set('token', data.token)
+      kit.storage.set('mobile', data.mobile)
+      kit.storage.set('nickName', data.nickName)
+    } catch (e) {
+      kit.log.warn('store sign-in:', e instanceof Error ? e.name : 'failed')
+    }
+    kit.ui.showToast({ title: '登录成功', icon: 'success', mask: true })
+    const mobile = storedText('mobile')
+    if (mobile !== '') mqttConnect(mobile)
+    const mac = storedLockMac()
+    if (mac !== '') mqttSubscribe(resultTopic(mac))
+    setTimeout(() => void kit.nav.reLaunch('/' + ENTRY_PAGE), 1500)
+  }
+}
