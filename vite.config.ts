@@ -1,8 +1,43 @@
-import { defineConfig } from 'vite'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+function filesUnder(dir: string): string[] {
+  let names: string[]
+  try {
+    names = readdirSync(dir)
+  } catch {
+    return []
+  }
+  return names.flatMap((name) => {
+    const full = join(dir, name)
+    return statSync(full).isDirectory() ? filesUnder(full) : [full]
+  })
+}
+
+/**
+ * The pictures live in `static/` and pages address them as "/static/dedovo/x.png". `vite dev`
+ * serves them from the project root as they are; the build copies the folder unchanged (no
+ * hashed names), so the same addresses hold in `dist/` and under `vite preview`.
+ */
+function staticFolder(folder = 'static'): Plugin {
+  return {
+    name: 'quillet-static-folder',
+    apply: 'build',
+    generateBundle() {
+      for (const file of filesUnder(join(root, folder))) {
+        this.emitFile({ type: 'asset', fileName: relative(root, file).split(sep).join('/'), source: readFileSync(file) })
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), staticFolder()],
   publicDir: false,
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },

@@ -23,7 +23,8 @@ export function resultTopic(mac: string): string {
   return '/dedovo/' + mac.replace(/:/g, '') + '/mobile'
 }
 
-function storedLockMac(): string | null {
+/** The MAC of the stored lock record, or null when none is stored. */
+export function storedLockMac(): string | null {
   const item = kit.storage.get<unknown>('dedovoItem')
   if (!item || typeof item !== 'object') return null
   const mac = (item as { mac?: unknown }).mac

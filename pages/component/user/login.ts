@@ -4,7 +4,7 @@ import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { postService, textToast } from '../../../core/service'
 import { mqttConnect, mqttSubscribe } from '../../../core/mqtt'
-import { resultTopic } from '../../../core/App'
+import { resultTopic, storedLockMac } from '../../../core/App'
 import { ENTRY_PAGE } from '../../../core/pageTable'
 import { md5Hex, openPage, storedText } from '../../shared/common'
 
@@ -21,13 +21,6 @@ export function drawRand(): string {
 /** The response to the challenge: MD5 of mobile + MD5(password) as hex text + rand. */
 export function loginDigest(mobile: string, password: string, rand: string): string {
   return md5Hex(mobile + md5Hex(password) + rand)
-}
-
-function storedLockMac(): string {
-  const item = kit.storage.get<unknown>('dedovoItem')
-  if (!item || typeof item !== 'object') return ''
-  const mac = (item as { mac?: unknown }).mac
-  return typeof mac === 'string' ? mac : ''
 }
 
 export default class LoginPage extends Page {
@@ -89,7 +82,7 @@ export default class LoginPage extends Page {
     const mobile = storedText('mobile')
     if (mobile !== '') mqttConnect(mobile)
     const mac = storedLockMac()
-    if (mac !== '') mqttSubscribe(resultTopic(mac))
+    if (mac) mqttSubscribe(resultTopic(mac))
     setTimeout(() => void kit.nav.reLaunch('/' + ENTRY_PAGE), 1500)
   }
 }
