@@ -1,0 +1,9 @@
+/**
+ * The address of a picture of the app ("static/dedovo/x.png" or "/static/dedovo/x.png"). The
+ * build copies `static/` unchanged next to index.html and `vite dev` serves it from the
+ * project root, so the address is the path under the app's base.
+ */
+export function asset(path: string): string {
+  if (/^(?:[a-z]+:)?\/\//i.test(path) || path.startsWith('data:')) return path
+  return import.meta.env.BASE_URL + path.replace(/^\/+/, '')
+}
