@@ -9,6 +9,7 @@ import { consoleLog } from './log'
 import { createWebStorage } from './storage'
 import { WebPermission, WebSystem, WebUpdate } from './system'
 import { SwitchableCentral, createWebBluetoothCentral } from './webBluetooth'
+import { createBridgeCentral } from './bleBridge'
 
 export { asset } from './assets'
 export { createWebBluetoothCentral, createUnavailableCentral, SwitchableCentral } from './webBluetooth'
@@ -63,7 +64,8 @@ export function createWebKit(options: WebKitOptions): WebKit {
     permission: new WebPermission(),
     update: new WebUpdate(log),
     log,
-    ble: new SwitchableCentral(options.ble ?? createWebBluetoothCentral()),
+    // under `npm start` the build names the stack's Bluetooth bridge to the simulated devices
+    ble: new SwitchableCentral(options.ble ?? (import.meta.env.VITE_BLE_BRIDGE_URL ? createBridgeCentral(import.meta.env.VITE_BLE_BRIDGE_URL) : createWebBluetoothCentral())),
   }
   current = k
   return k

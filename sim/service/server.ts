@@ -1,0 +1,123 @@
+// The stand-in service over HTTP on loopback: a POST of JSON to "/" + operation, answered with
+// the envelope and status 200 (the body decides). The app is served from another port, so the
+// answers carry CORS headers and preflights are answered. One log line per request, never
+// with its body.
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { Envelope } from './ops/op'
+import { BAD_REQUEST_TEXT, operationOf, type Service } from './service'
+
+export const DEFAULT_SERVICE_PORT = 2201
+/** Largest request body taken (bytes). */
+const MAX_BODY = 1 << 20
+
+export interface ServiceServerOptions {
+  /** 0 picks a free port. */
+  port?: number
+  host?: string
+  log?: (line: string) => void
+}
+
+export interface ServiceServer {
+  server: Server
+  port: number
+  /** Base address: every operation is posted to url + "/" + name. */
+  url: string
+  close(): Promise<void>
+}
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type',
+  'Access-Control-Max-Age': '600',
+}
+
+class TooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    req.on('data', (c: Buffer) => {
+      size += c.length
+      if (size > MAX_BODY) {
+        reject(new TooLarge())
+        req.destroy()
+        return
+      }
+      chunks.push(c)
+    })
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
+    req.on('error', reject)
+  })
+}
+
+/** What the log shows of an operation name that came from outside. */
+function printable(name: string): string {
+  return name.replace(/[^\w.-]/g, '?').slice(0, 64)
+}
+
+function outcome(env: Envelope): string {
+  if (!env.isSucc) return 'refused'
+  return `code ${String(env.res?.code)}`
+}
+
+export async function startServiceServer(service: Service, options: ServiceServerOptions = {}): Promise<ServiceServer> {
+  const host = options.host ?? '127.0.0.1'
+  const log = options.log ?? ((line: string) => console.log(`[service] ${line}`))
+
+  const server = createServer(async (req, res) => {
+    const started = performance.now()
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS_HEADERS).end()
+      return
+    }
+    if (req.method !== 'POST') {
+      res.writeHead(405, { ...CORS_HEADERS, Allow: 'POST, OPTIONS' }).end()
+      return
+    }
+    const name = operationOf(new URL(req.url ?? '/', 'http://service').pathname)
+    let env: Envelope
+    try {
+      const text = await readBody(req)
+      let body: unknown
+      try {
+        body = JSON.parse(text)
+      } catch {
+        body = undefined
+      }
+      env = body === undefined ? { isSucc: false, res: null, err: { message: BAD_REQUEST_TEXT } } : await service.handle(name, body)
+    } catch (e) {
+      if (!(e instanceof TooLarge)) log(`POST /${printable(name)} read failed`)
+      env = { isSucc: false, res: null, err: { message: BAD_REQUEST_TEXT } }
+    }
+    const ms = Math.round(performance.now() - started)
+    log(`POST /${printable(name)} ${outcome(env)} ${ms}ms`)
+    if (res.destroyed) return
+    res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(env))
+  })
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port ?? DEFAULT_SERVICE_PORT, host, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+  const port = (server.address() as AddressInfo).port
+  const urlHost = host.includes(':') ? `[${host}]` : host
+  let closed: Promise<void> | null = null
+  return {
+    server,
+    port,
+    url: `http://${urlHost}:${port}`,
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      })
+      return closed
+    },
+  }
+}
