@@ -315,6 +315,31 @@ function search(size: number, color: Rgba): Canvas {
   return c
 }
 
+/** Customer service: a headset with its microphone, white on the accent disc of the row icons. */
+function kefu(): Canvas {
+  const c = new Canvas(96, 96)
+  c.fill(circle(48, 48, 44), ACCENT)
+  c.fill(intersect(stroke(circle(48, 50, 22), 5), above(54)), WHITE)
+  c.fill(union(box(27, 57, 7, 11, 4), box(69, 57, 7, 11, 4)), WHITE)
+  c.fill(union(segment(69, 66, 66, 72, 2.2), segment(66, 72, 55, 74, 2.2)), WHITE)
+  c.fill(box(51, 74, 5, 3.5, 3), WHITE)
+  return c
+}
+
+/** Settings: a gear, white on the accent disc of the row icons. */
+function setting(): Canvas {
+  const c = new Canvas(96, 96)
+  c.fill(circle(48, 48, 44), ACCENT)
+  const teeth: Sdf[] = []
+  for (let i = 0; i < 8; i++) {
+    const a = (i * Math.PI) / 4
+    teeth.push(segment(48 + 18 * Math.cos(a), 48 + 18 * Math.sin(a), 48 + 26 * Math.cos(a), 48 + 26 * Math.sin(a), 5))
+  }
+  c.fill(union(circle(48, 48, 21), ...teeth), WHITE)
+  c.fill(circle(48, 48, 8.5), ACCENT)
+  return c
+}
+
 const pictures: Record<string, () => Canvas> = {
   'home.png': () => home(GREY, false),
   'homeHL.png': () => home(ACCENT, true),
@@ -326,6 +351,8 @@ const pictures: Record<string, () => Canvas> = {
   'background.png': () => background(750, 440, '#ff9900', '#ffc266'),
   'background2.png': () => background(750, 300, '#ffb84d', '#ffe0b2'),
   'add.png': add,
+  'kefu.png': kefu,
+  'setting.png': setting,
   'empty.png': empty,
   'key.png': () => key(96, ACCENT),
   'lock.png': () => padlock(96, ACCENT, WHITE),
