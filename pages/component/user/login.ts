@@ -70,13 +70,14 @@ export default class LoginPage extends Page {
       textToast(env.err?.message)
       return
     }
-    try {
-      const data = env.res.data
-      kit.storage.set('token', data.token)
-      kit.storage.set('mobile', data.mobile)
-      kit.storage.set('nickName', data.nickName)
-    } catch (e) {
-      kit.log.warn('store sign-in:', e instanceof Error ? e.name : 'failed')
+    // each key on its own: a missing field or a failed write skips only that key
+    const data: Record<string, unknown> = env.res.data && typeof env.res.data === 'object' ? env.res.data : {}
+    for (const key of ['token', 'mobile', 'nickName']) {
+      try {
+        if (key in data) kit.storage.set(key, data[key])
+      } catch (e) {
+        kit.log.warn(`store ${key}:`, e instanceof Error ? e.name : 'failed')
+      }
     }
     kit.ui.showToast({ title: '登录成功', icon: 'success', mask: true })
     const mobile = storedText('mobile')
