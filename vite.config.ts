@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { insecureAddressProblem } from './core/settings'
 import vue from '@vitejs/plugin-vue'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -36,8 +37,29 @@ function staticFolder(folder = 'static'): Plugin {
   }
 }
 
+/**
+ * A production build refuses a service address that is not HTTPS and a broker address that
+ * is not secure WebSocket (loopback excepted): the token and the broker account travel there.
+ */
+function secureAddresses(): Plugin {
+  return {
+    name: 'quillet-secure-addresses',
+    apply: 'build',
+    configResolved(config) {
+      if (!config.isProduction) return
+      const env = { ...loadEnv(config.mode, root, 'VITE_'), ...config.env }
+      const broker = env.VITE_MQTT_URL || (env.VITE_MQTT_HOST ? `wss://${env.VITE_MQTT_HOST}:8084/mqtt` : '')
+      const problems = [
+        insecureAddressProblem(env.VITE_SERVER_URL ?? '', 'https:'),
+        insecureAddressProblem(broker, 'wss:'),
+      ].filter((p): p is string => p !== null)
+      if (problems.length) throw new Error(`refusing to build: ${problems.join('; ')}`)
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), staticFolder()],
+  plugins: [vue(), staticFolder(), secureAddresses()],
   publicDir: false,
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },

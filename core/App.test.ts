@@ -51,6 +51,20 @@ describe('launch steps', () => {
   })
 })
 
+describe('permission tips', () => {
+  it('explain the Bluetooth and location requests', () => {
+    expect(Object.keys(PERMISSION_TIPS)).toEqual([
+      'android.permission.BLUETOOTH',
+      'android.permission.BLUETOOTH_ADMIN',
+      'android.permission.ACCESS_COARSE_LOCATION',
+    ])
+    for (const tip of Object.values(PERMISSION_TIPS)) {
+      expect(tip.html).toMatch(/font-size:40px[^>]*>定位权限和蓝牙权限</)
+      expect(tip.html).toMatch(/color:#cccccc[^>]*>扫描门锁以及操作门锁</)
+    }
+  })
+})
+
 describe('permission completion', () => {
   const LOCATION = 'android.permission.ACCESS_COARSE_LOCATION'
   it('withdraws denied tips and shows the modal on "huawei" phones only', () => {

@@ -5,9 +5,13 @@ import { SimRadio } from '../sim/radio'
 import { SimWorld } from '../sim/world'
 import { bytesToHex, hexToBytes } from './bytes'
 import {
+  bindExchange,
+  bluetoothOnly,
   buildFrame,
   challengeKey,
   lockExchange,
+  openLockSession,
+  relayRaced,
   readLockRecord,
   routeRule,
   routeType,
@@ -16,7 +20,7 @@ import {
   SilentFailure,
   type LockOperation,
 } from './lockCommand'
-import { OperType } from './MyConst'
+import { CHAR2_ID, OperType } from './MyConst'
 import { MyBle } from './MyBle'
 import { LOGIN_PAGE, PAGES } from './pageTable'
 
@@ -158,6 +162,7 @@ describe('relay first', () => {
   it.each([
     ['a refusal', { isSucc: false, err: { message: 'x' } }, '操作失败:'],
     ['another code', { isSucc: true, res: { code: 7 } }, '操作失败: 7'],
+    ['no code', { isSucc: true, res: { hexStr: '00' } }, '操作失败:'],
     ['code 0 without hexStr', { isSucc: true, res: { code: 0 } }, '操作失败:'],
     ['code 0 with odd hexStr', { isSucc: true, res: { code: 0, hexStr: '000' } }, '操作失败:'],
     ['a reply too short for its data', { isSucc: true, res: { code: 0, hexStr: '0000' } }, '数据长度错误'],
@@ -227,5 +232,114 @@ describe('Bluetooth exchange', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(radio.log.filter((e) => e.kind === 'write')).toHaveLength(0)
     await flush()
+  })
+})
+
+describe('the other variants', () => {
+  it('runs the caller shape on success: indicator, toast, commit not awaited, a failed commit only logged', async () => {
+    let commitDone = false
+    const done = runDeviceOperation({
+      loading: '修改中...',
+      run: () => runLockCommand({ oper: OperType.BLE_TYPE_CHANGE_VOL, args: [4] }),
+      success: '修改成功',
+      onSuccess: async () => {
+        await new Promise((r) => setTimeout(r, 10))
+        commitDone = true
+        throw new Error('操作失败: 5')
+      },
+    })
+    expect(k.ui.slot).toMatchObject({ kind: 'loading', title: '修改中...', mask: true })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(await done).toBe(true)
+    expect(k.ui.lastToast).toEqual({ title: '修改成功', icon: 'success', duration: 2000 })
+    expect(lock.vol).toBe(4)
+    await vi.advanceTimersByTimeAsync(20)
+    expect(commitDone).toBe(true)
+    expect(k.log.text()).toContain('操作失败: 5')
+  })
+
+  it('keeps the effects of a relay answer that comes after the move to Bluetooth', async () => {
+    k.storage.set('dedovoItem', record({ hasGateway: true }))
+    let answer!: () => void
+    k.http.handler = (_url, body) =>
+      new Promise((resolve) => {
+        answer = () => resolve({ status: 200, data: relayAnswer(body) })
+      })
+    const reads: number[] = []
+    const p = runLockCommand({ ...READ_BAT, relayToast: true, read: (r) => void reads.push(r[3]) })
+    await vi.advanceTimersByTimeAsync(60000)
+    answer()
+    expect(await outcome(p)).toBeNull()
+    expect(reads).toEqual([77, 77])
+    expect(k.ui.toasts.map((t) => t.title)).toContain('操作成功')
+    expect(connects()).toHaveLength(1)
+  })
+
+  it('relay only, raced: the lock not answering fails like any other code', async () => {
+    relayAnswer = () => ({ isSucc: true, res: { code: -300 } })
+    expect(await outcome(relayRaced(READ_BAT))).toBe('操作失败: -300')
+    expect(connects()).toHaveLength(0)
+  })
+
+  it('Bluetooth only after a 1000 ms time-out', async () => {
+    const start = Date.now()
+    expect(await outcome(bluetoothOnly(READ_BAT, 1000))).toBeNull()
+    expect(connects()).toHaveLength(1)
+    expect(Date.now() - start).toBeGreaterThanOrEqual(3700)
+  })
+
+  it('sends several frames on one connection, 500 ms apart', async () => {
+    const pages: number[] = []
+    const p = (async () => {
+      const session = await openLockSession()
+      await session.commands({ oper: OperType.BLE_TYPE_READ_HISTORY, args: [0] }, (_r, i) => {
+        pages.push(i)
+        return i < 31 ? { oper: OperType.BLE_TYPE_READ_HISTORY, args: [i + 1] } : null
+      })
+      await session.close()
+    })()
+    expect(await outcome(p)).toBeNull()
+    expect(pages).toHaveLength(32)
+    expect(connects()).toHaveLength(1)
+  })
+
+  it('polls a characteristic until the progress is complete', async () => {
+    const seen: number[] = []
+    const p = (async () => {
+      const session = await openLockSession()
+      lock.zhiwenProgress = 1
+      const done = await session.poll(CHAR2_ID, (v) => {
+        seen.push(v[0])
+        if (seen.length === 3) lock.zhiwenProgress = 4
+        return v[0] === 4
+      })
+      await session.close()
+      return done
+    })()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(await p).toBe(true)
+    expect(seen).toEqual([1, 1, 1, 4])
+  })
+
+  it('binds without a challenge: plain frames, the finishing write, 500 ms, the disconnect', async () => {
+    const writes: Uint8Array[] = []
+    const write = radio.write.bind(radio)
+    radio.write = (id, s, c, v, w) => (writes.push(v), write(id, s, c, v, w))
+    const target = { mac: MAC, eKey: '', aesKey: AESKEY }
+    const p = bindExchange(target, { oper: OperType.BLE_TYPE_INIT_START, length: 100 }, async () => ({ oper: OperType.BLE_TYPE_INIT_FINISH }))
+    expect(await outcome(p)).toBeNull()
+    expect(writes.map((w) => [w.length, w[32]])).toEqual([
+      [100, 1],
+      [34, 3],
+    ])
+    expect(radio.log.some((e) => e.kind === 'read')).toBe(false)
+    expect(radio.log.at(-1)?.kind).toBe('disconnect')
+  })
+
+  it('gives up on a challenge that never comes', async () => {
+    const read = radio.read.bind(radio)
+    radio.read = async () => {}
+    expect(await outcome(lockExchange(READ_BAT))).toBe('操作超时')
+    radio.read = read
   })
 })

@@ -158,6 +158,7 @@ export async function relay(op: LockOperation, options: { noAnswerAsTimeout?: bo
   }
   if (!env.isSucc) throw new Error(OPERATION_FAILED)
   const code = env.res.code
+  if (!Number.isInteger(code)) throw new Error(OPERATION_FAILED)
   if (code === -1) {
     loginExpiry()
     throw new SilentFailure()
@@ -173,6 +174,13 @@ export async function relay(op: LockOperation, options: { noAnswerAsTimeout?: bo
 }
 
 /* ---------- Bluetooth ---------- */
+
+function sameUuid(a: string, b: string): boolean {
+  return String(a).toUpperCase() === String(b).toUpperCase()
+}
+
+/** The longest wait for the challenge a lock hands out at the start of an exchange. */
+export const CHALLENGE_WAIT = 5000
 
 function isIos(): boolean {
   try {
@@ -247,10 +255,60 @@ export class LockSession {
     return event.value
   }
 
-  async close(): Promise<void> {
+  /** Pauses, then closes the connection (100 ms after a reply, 500 ms after the binding's last write). */
+  async close(pause = 100): Promise<void> {
     const ble = MyBle.Instance()
-    await ble.delayBLE(100)
+    await ble.delayBLE(pause)
     await ble.disconnectBLE(this.deviceId)
+  }
+
+  /**
+   * Several frames on this one connection and key, `gap` ms apart; `next` gives the operation
+   * after each reply, or null to stop (the record pages read 32 pages, then maybe clear).
+   */
+  async commands(first: LockOperation, next: (reply: Uint8Array, index: number) => LockOperation | null, gap = 500): Promise<void> {
+    let op: LockOperation | null = first
+    for (let i = 0; op; i++) {
+      if (i > 0) await MyBle.Instance().delayBLE(gap)
+      const reply = await this.command(op)
+      op = next(reply, i)
+    }
+  }
+
+  /**
+   * Progress polling: up to `count` reads of a characteristic, `gap` ms apart, each raced
+   * against `timeout`; `onValue` gives true when the progress is complete.
+   */
+  async poll(
+    characteristic: string,
+    onValue: (value: Uint8Array) => boolean | Promise<boolean>,
+    options: { count?: number; gap?: number; timeout?: number } = {},
+  ): Promise<boolean> {
+    const { count = 300, gap = 500, timeout = 10000 } = options
+    const ble = MyBle.Instance()
+    for (let i = 0; i < count; i++) {
+      if (i > 0) await ble.delayBLE(gap)
+      const value = await raceSettled<Uint8Array>(
+        (s) =>
+          new Promise<Uint8Array>((resolve, reject) => {
+            const listener = (e: { deviceId: string; characteristicId: string; value: Uint8Array }) => {
+              if (sameUuid(e.deviceId, this.deviceId) && sameUuid(e.characteristicId, characteristic)) done(() => resolve(e.value))
+            }
+            const done = (settle: () => void) => {
+              kit.ble.offValueChange(listener)
+              s.removeEventListener('abort', onAbort)
+              settle()
+            }
+            const onAbort = () => done(() => reject(s.reason))
+            s.addEventListener('abort', onAbort)
+            kit.ble.onValueChange(listener)
+            ble.startRead2(this.deviceId, SERVICE_ID, characteristic).catch((e) => done(() => reject(e)))
+          }),
+        (s) => ble.timeoutBLE(timeout, s),
+      )
+      if (await onValue(value)) return true
+    }
+    return false
   }
 }
 
@@ -288,7 +346,11 @@ export async function openLockSession(options: SessionOptions = {}): Promise<Loc
   }
   let key: Uint8Array | null = null
   if (challenge) {
-    const event = await ble.startRead(deviceId, SERVICE_ID, CHAR1_ID)
+    // a platform that accepts the read but never reports the value must not hold the page forever
+    const event = await raceSettled(
+      (s) => ble.startRead(deviceId, SERVICE_ID, CHAR1_ID, s),
+      (s) => ble.timeoutBLE(CHALLENGE_WAIT, s),
+    )
     key = challengeKey(target.aesKey, event.value)
     await ble.delayBLE(100)
   }
@@ -300,6 +362,24 @@ export async function lockExchange(op: LockOperation, options: SessionOptions = 
   const session = await openLockSession({ record: op.record, ...options })
   const reply = await session.command(op)
   await session.close()
+  return reply
+}
+
+/**
+ * The binding exchange with a device no account holds yet: no challenge, plain frames, the
+ * reply awaited up to 60000 ms, then the finishing frame with a confirmed write, 500 ms and
+ * the disconnect. Gives the first frame's reply (the caller registers the device in between).
+ */
+export async function bindExchange(
+  target: { mac: string; eKey: string; aesKey: string },
+  start: LockOperation,
+  finish: (reply: Uint8Array) => Promise<LockOperation>,
+  deviceId?: string,
+): Promise<Uint8Array> {
+  const session = await openLockSession({ target, deviceId, challenge: false })
+  const reply = await session.command({ replyWait: NETWORK_TIMEOUT, ...start })
+  await session.writeFrame(await finish(reply))
+  await session.close(500)
   return reply
 }
 

@@ -107,6 +107,11 @@ export function mqttConnect(forMobile: string): void {
     queueQoSZero: false,
   }
 
+  if (!endpoint.url) {
+    // without an address the package would try a default broker with our account
+    problem('no broker address is set')
+    return
+  }
   let c: MqttClient
   try {
     c = connect(endpoint.url, options)

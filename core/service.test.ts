@@ -60,6 +60,7 @@ describe('device step', () => {
     ['refused', reply({ isSucc: false, err: { message: 'x' } }), '操作失败:'],
     ['no answer', () => Promise.reject(new Error('timeout')), '操作失败:'],
     ['code 5', reply({ isSucc: true, res: { code: 5 } }), '操作失败: 5'],
+    ['no code', reply({ isSucc: true, res: {} }), '操作失败:'],
   ])('%s', async (_n, handler, failure) => {
     k.http.handler = handler
     const step = deviceStep('/DedovoChangeVol', withToken({ vol: 3 }))

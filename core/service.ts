@@ -2,6 +2,7 @@
 // {isSucc, res, err}. The HTTP status is not judged: the body alone decides.
 import { kit } from '../kit/index'
 import { SERVER_URL, NETWORK_TIMEOUT } from './MyConst'
+import { isProduction } from './settings'
 import { LOGIN_PAGE } from './pageTable'
 import { MyBle } from './MyBle'
 
@@ -49,6 +50,11 @@ export function withToken(fields: Record<string, unknown> = {}): Record<string, 
  */
 export async function postService(op: string, body: Record<string, unknown>): Promise<Envelope> {
   const name = op.replace(/^\/+/, '')
+  if (isProduction && !SERVER_URL) {
+    // a build without a (secure) service address sends nothing, least of all the token
+    kit.log.error(`request /${name} not sent: no service address is set`)
+    throw new Error('no service address')
+  }
   try {
     const answer = await kit.http.postJson(`${SERVER_URL}/${name}`, body, { timeout: NETWORK_TIMEOUT })
     return readEnvelope(answer.data)
@@ -122,6 +128,7 @@ export async function deviceStep(
   }
   if (!env.isSucc) throw new Error(failText)
   const code = env.res.code
+  if (!Number.isInteger(code)) throw new Error(failText)
   if (code === 0) return 0
   if (code === -1) {
     loginExpiry({ disconnect: true })

@@ -7,7 +7,14 @@ export class EventBus implements Events {
   emit(name: string, data?: unknown): void {
     const list = this.listeners.get(name)
     if (!list) return
-    for (const listener of [...list]) listener(data)
+    for (const listener of [...list]) {
+      try {
+        listener(data)
+      } catch (e) {
+        // one failing listener neither stops the others nor reaches the emitter
+        console.error(`listener of "${name}" failed:`, e)
+      }
+    }
   }
 
   on(name: string, listener: Listener): void {
