@@ -1,7 +1,7 @@
 // The browser entry: installs the web kit, mounts the shell and starts the application.
 import { createApp, nextTick } from 'vue'
 import { startApp } from './core/App'
-import { ACCENT_COLOR, APP_NAME, PAGES, TAB_BAR } from './core/pageTable'
+import { ACCENT_COLOR, APP_NAME, ENTRY_PAGE, PAGES, TAB_BAR } from './core/pageTable'
 import { installKit } from './kit/index'
 import Shell from './kit/shell/Shell.vue'
 import { createWebKit } from './kit/web/index'
@@ -33,7 +33,10 @@ startApp()
       if (document.visibilityState === 'hidden') app.onHide()
       else app.onShow()
     })
+    // the launch screen stays until the entry page has drawn: its view loads lazily
+    await PAGE_VIEWS[ENTRY_PAGE]?.()
     await nextTick()
+    await new Promise((r) => requestAnimationFrame(() => r(null)))
   })
   .catch((e) => kit.log.error('start-up failed:', e))
   .finally(() => document.getElementById('launch')?.remove())
