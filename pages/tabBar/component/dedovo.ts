@@ -1,91 +1,13 @@
-// The lock record as the home tab hands it on, and what the lock card shows of it.
+// What the lock card shows of a lock record, and the home tab's sections.
 // No default export: this is not a page.
 
-/** The fields copied from the service's lock list into the lock record, in their stored order. */
-export const DEDOVO_FIELDS = [
-  '_id',
-  'role',
-  'name',
-  'mac',
-  'lowPowerMode',
-  'remoteUnlock',
-  'dismantleAlert',
-  'keepUnlock',
-  'lockDelay',
-  'vol',
-  'lockRemind',
-  'checkin',
-  'softVersion',
-  'wifiSsid',
-  'wifiPassword',
-  'wifiMac',
-  'groupName',
-  'bat',
-  'batTime',
-  'eType',
-  'eKey',
-  'adminPassword',
-  'periodBegin',
-  'periodEnd',
-  'loopBegin',
-  'loopEnd',
-  'loopWeek',
-  'isFreeze',
-  'manageSelf',
-  'aesKey',
-  'communication',
-] as const
-
-export type DedovoField = (typeof DEDOVO_FIELDS)[number]
-
-/** One lock as listed: the user's relation to it and the lock's own data. */
-export interface DedovoItem {
-  _id: string
-  role: string
-  name: string
-  mac: string
-  lowPowerMode: number
-  remoteUnlock: boolean
-  dismantleAlert: boolean
-  keepUnlock: unknown[]
-  lockDelay: number
-  vol: number
-  lockRemind: boolean
-  checkin: boolean
-  softVersion: string
-  wifiSsid: string
-  wifiPassword: string
-  wifiMac: string
-  groupName: string
-  bat: number
-  batTime: string
-  eType: string
-  eKey: string
-  adminPassword: string
-  periodBegin: number[]
-  periodEnd: number[]
-  loopBegin: number[]
-  loopEnd: number[]
-  loopWeek: number[]
-  isFreeze: boolean
-  manageSelf: boolean
-  aesKey: string
-  communication: string[]
-  /** Set when the lock is entered: one of the user's gateways serves it. */
-  hasGateway?: boolean
-}
+export { DEDOVO_FIELDS, copyDedovoFields, type DedovoField, type DedovoItem } from '../../../core/records'
+import type { DedovoItem } from '../../../core/records'
 
 /** A section of the home tab: the group's name and its locks in order. */
 export interface DisplayGroup {
   name: string
   dedovoList: DedovoItem[]
-}
-
-/** A new record holding exactly the listed fields, in the record's order. */
-export function copyDedovoFields(entry: Record<string, unknown>): DedovoItem {
-  const item: Record<string, unknown> = {}
-  for (const field of DEDOVO_FIELDS) item[field] = entry[field]
-  return item as unknown as DedovoItem
 }
 
 const VALIDITY_WORD: Readonly<Record<string, string>> = { once: '单次', period: '限时', loop: '循环' }

@@ -1,0 +1,130 @@
+// The records one page hands the next in storage: the selected lock ("dedovoItem", written by
+// the home tab) and the selected gateway ("gatewayItem", written by the gateway tab). Every page
+// of one lock or gateway reads them back.
+
+/** The fields copied from the service's lock list into the lock record, in their stored order. */
+export const DEDOVO_FIELDS = [
+  '_id',
+  'role',
+  'name',
+  'mac',
+  'lowPowerMode',
+  'remoteUnlock',
+  'dismantleAlert',
+  'keepUnlock',
+  'lockDelay',
+  'vol',
+  'lockRemind',
+  'checkin',
+  'softVersion',
+  'wifiSsid',
+  'wifiPassword',
+  'wifiMac',
+  'groupName',
+  'bat',
+  'batTime',
+  'eType',
+  'eKey',
+  'adminPassword',
+  'periodBegin',
+  'periodEnd',
+  'loopBegin',
+  'loopEnd',
+  'loopWeek',
+  'isFreeze',
+  'manageSelf',
+  'aesKey',
+  'communication',
+] as const
+
+export type DedovoField = (typeof DEDOVO_FIELDS)[number]
+
+/** One lock as listed: the user's relation to it and the lock's own data. */
+export interface DedovoItem {
+  _id: string
+  role: string
+  name: string
+  mac: string
+  lowPowerMode: number
+  remoteUnlock: boolean
+  dismantleAlert: boolean
+  keepUnlock: unknown[]
+  lockDelay: number
+  vol: number
+  lockRemind: boolean
+  checkin: boolean
+  softVersion: string
+  wifiSsid: string
+  wifiPassword: string
+  wifiMac: string
+  groupName: string
+  bat: number
+  batTime: string
+  eType: string
+  eKey: string
+  adminPassword: string
+  periodBegin: number[]
+  periodEnd: number[]
+  loopBegin: number[]
+  loopEnd: number[]
+  loopWeek: number[]
+  isFreeze: boolean
+  manageSelf: boolean
+  aesKey: string
+  communication: string[]
+  /** Set when the lock is entered: one of the user's gateways serves it. */
+  hasGateway?: boolean
+}
+
+/** A new record holding exactly the listed fields, in the record's order. */
+export function copyDedovoFields(entry: Record<string, unknown>): DedovoItem {
+  const item: Record<string, unknown> = {}
+  for (const field of DEDOVO_FIELDS) item[field] = entry[field]
+  return item as unknown as DedovoItem
+}
+
+/** The fields copied from the service's gateway list into the gateway record, in their stored order. */
+export const GATEWAY_FIELDS = [
+  '_id',
+  'name',
+  'mac',
+  'type',
+  'softVersion',
+  'wifiSsid',
+  'wifiPassword',
+  'wifiMac',
+  'aesKey',
+  'eKey',
+  'dedovoList',
+] as const
+
+/** One lock a gateway serves, as its bound-locks page stored it. */
+export interface GatewayDedovo {
+  name: string
+  localName: string
+  RSSI: number
+  mac: string
+  aesKey: string
+  isChecked: boolean
+}
+
+export interface GatewayItem {
+  _id: string
+  name: string
+  mac: string
+  type: string
+  softVersion: string
+  wifiSsid: string
+  wifiPassword: string
+  wifiMac: string
+  aesKey: string
+  eKey: string
+  dedovoList: GatewayDedovo[]
+}
+
+/** A new record holding exactly the listed fields, in the record's order. */
+export function copyGatewayFields(entry: Record<string, unknown>): GatewayItem {
+  const item: Record<string, unknown> = {}
+  for (const field of GATEWAY_FIELDS) item[field] = entry[field]
+  return item as unknown as GatewayItem
+}
