@@ -56,9 +56,13 @@ interface WbDevice extends EventTarget {
   watchAdvertisements?(): Promise<void>
 }
 
+type WbRequestOptions =
+  | { acceptAllDevices: true; optionalServices: string[] }
+  | { filters: { namePrefix?: string; name?: string; services?: string[] }[]; optionalServices: string[] }
+
 interface WbBluetooth extends EventTarget {
   getAvailability?(): Promise<boolean>
-  requestDevice(options: { acceptAllDevices: boolean; optionalServices: string[] }): Promise<WbDevice>
+  requestDevice(options: WbRequestOptions): Promise<WbDevice>
 }
 
 export function webBluetooth(): WbBluetooth | undefined {
@@ -116,14 +120,49 @@ class ListenerSet<T> {
   }
 }
 
+/* ---- devices named by their MAC ---- */
+
+/** Locks and gateways advertise names beginning with this; the chooser for a lock lists only these. */
+export const DEVICE_NAME_PREFIX = 'VORANIX'
+
+/**
+ * The MAC of a MAC-form device id ("C8:47:8C:10:00:01", "c8478c100001") as 12 upper-case hex
+ * digits, or null for any other id. Android names devices this way and the exchange passes the
+ * lock record's MAC as the id; the browser's own ids are opaque and never of this form.
+ */
+export function macOfId(id: string): string | null {
+  const s = String(id ?? '')
+  if (!/^[0-9a-f]{12}$/i.test(s) && !/^[0-9a-f]{2}(:[0-9a-f]{2}){5}$/i.test(s)) return null
+  return s.replace(/:/g, '').toUpperCase()
+}
+
+/** The MAC a device advertises (the first six bytes of its manufacturer data), or null when not known. */
+function advertisedMac(info: BleDevice): string | null {
+  if (info.advertisData.length < 6) return null
+  return Array.from(info.advertisData.subarray(0, 6), (b) => b.toString(16).padStart(2, '0')).join('').toUpperCase()
+}
+
+/** A failed chooser as the platform's "no device" report. */
+function chooserFailure(e: unknown): BleError {
+  const name = e instanceof Error ? e.name : ''
+  const msg = e instanceof Error ? e.message : String(e)
+  if (name === 'NotFoundError') return fail(10002, `no device: the door lock was not picked in the browser's chooser (${msg})`)
+  if (name === 'SecurityError') return fail(10002, `no device: the browser refused to open its device chooser, which needs a tap on the page (${msg})`)
+  return fail(10002, `no device: the browser's device chooser failed (${msg || name || 'unknown failure'})`)
+}
+
 /* ---- the Web Bluetooth central ---- */
 
 interface Known {
   device: WbDevice
   info: BleDevice
+  /** The id the app last named the device by (the browser's id or a MAC); value changes carry it. */
+  addressedAs: string
   services: Map<string, WbService>
-  characteristics: Map<string, WbCharacteristic>
-  watched: Set<WbCharacteristic>
+  /** Characteristics by service, fetched on first use and kept until the link drops. */
+  tables: Map<string, Promise<Map<string, WbCharacteristic>>>
+  /** A characteristic object gets one change listener in its life, across reconnections. */
+  watched: WeakSet<WbCharacteristic>
   reading: Set<WbCharacteristic>
 }
 
@@ -131,26 +170,93 @@ interface Known {
  * A central over `navigator.bluetooth`. A browser does not scan in the background: discovery
  * asks the user to pick a device (which needs a user gesture), and the devices picked are the
  * devices found. Advertised data arrives only where the browser can watch advertisements.
+ *
+ * Every per-device call also takes a MAC-form id: it names the known device advertising that
+ * MAC, else the device the user picked for that MAC. Where neither exists, connecting opens the
+ * browser's chooser (lock names only) so the user picks the lock; the pick holds for the session.
+ * A device is never taken for a MAC on a guess, not even when it is the only one known.
  */
 export function createWebBluetoothCentral(bluetooth: WbBluetooth | undefined = webBluetooth()): BleCentral {
   if (!bluetooth) return createUnavailableCentral()
   const bt = bluetooth
   const known = new Map<string, Known>()
+  /** MAC → the device the user picked in the chooser for it. */
+  const picks = new Map<string, Known>()
+  /** MAC → the chooser open for it, so calls racing each other share one chooser. */
+  const choosing = new Map<string, Promise<Known>>()
   const found = new ListenerSet<BleDevice[]>()
   const changes = new ListenerSet<BleValueChange>()
   let opened = false
   let discovering = false
 
-  function device(deviceId: string): Known {
-    const k = known.get(deviceId)
-    if (!k) throw fail(10002, 'no device')
+  function addressed(k: Known, deviceId: string): Known {
+    k.addressedAs = deviceId
     return k
   }
 
-  function server(deviceId: string): WbServer {
-    const gatt = device(deviceId).device.gatt
+  /** The known device for a MAC: one advertising it, else the user's pick unless it advertises another MAC. */
+  function deviceOfMac(mac: string): Known | undefined {
+    for (const k of known.values()) if (advertisedMac(k.info) === mac) return k
+    const pick = picks.get(mac)
+    if (!pick) return undefined
+    const advertised = advertisedMac(pick.info)
+    if (advertised === null || advertised === mac) return pick
+    picks.delete(mac)
+    return undefined
+  }
+
+  function device(deviceId: string): Known {
+    const k = known.get(deviceId)
+    if (k) return addressed(k, deviceId)
+    const mac = macOfId(deviceId)
+    const m = mac ? deviceOfMac(mac) : undefined
+    if (!m) throw fail(10002, 'no device')
+    return addressed(m, deviceId)
+  }
+
+  /** As `device`, but a MAC no known device answers to opens the chooser for the user to pick the lock. */
+  async function deviceOrPick(deviceId: string): Promise<Known> {
+    const mac = macOfId(deviceId)
+    if (!mac || known.has(deviceId) || deviceOfMac(mac)) return device(deviceId)
+    let pending = choosing.get(mac)
+    if (!pending) {
+      pending = (async () => {
+        let picked: WbDevice
+        try {
+          picked = await bt.requestDevice({
+            filters: [{ namePrefix: DEVICE_NAME_PREFIX }],
+            optionalServices: [LOCK_SERVICE_UUID, FIRMWARE_SERVICE_UUID],
+          })
+        } catch (e) {
+          throw chooserFailure(e)
+        }
+        const k = remember(picked)
+        const advertised = advertisedMac(k.info)
+        if (advertised !== null && advertised !== mac) throw fail(10002, 'no device: the device picked is not this door lock')
+        picks.set(mac, k)
+        watchAdvertisements(picked)
+        return k
+      })().finally(() => choosing.delete(mac))
+      choosing.set(mac, pending)
+    }
+    return addressed(await pending, deviceId)
+  }
+
+  function server(k: Known): WbServer {
+    const gatt = k.device.gatt
     if (!gatt || !gatt.connected) throw fail(10006, 'no connection')
     return gatt
+  }
+
+  /** Attribute objects belong to one link. */
+  function forgetAttributes(k: Known): void {
+    k.services.clear()
+    k.tables.clear()
+    k.reading.clear()
+  }
+
+  function watchAdvertisements(d: WbDevice): void {
+    if (d.watchAdvertisements) d.watchAdvertisements().catch(() => {})
   }
 
   function remember(d: WbDevice): Known {
@@ -159,19 +265,15 @@ export function createWebBluetoothCentral(bluetooth: WbBluetooth | undefined = w
       k = {
         device: d,
         info: { deviceId: d.id, name: d.name ?? '', localName: d.name ?? '', RSSI: 0, advertisData: new Uint8Array(0) },
+        addressedAs: d.id,
         services: new Map(),
-        characteristics: new Map(),
-        watched: new Set(),
+        tables: new Map(),
+        watched: new WeakSet(),
         reading: new Set(),
       }
       known.set(d.id, k)
       const entry = k
-      d.addEventListener('gattserverdisconnected', () => {
-        entry.services.clear()
-        entry.characteristics.clear()
-        entry.watched.clear()
-        entry.reading.clear()
-      })
+      d.addEventListener('gattserverdisconnected', () => forgetAttributes(entry))
       d.addEventListener('advertisementreceived', (ev) => {
         const ad = ev as WbAdvertisement
         entry.info = {
@@ -187,9 +289,32 @@ export function createWebBluetoothCentral(bluetooth: WbBluetooth | undefined = w
     return k
   }
 
-  function characteristic(deviceId: string, serviceId: string, characteristicId: string): WbCharacteristic {
-    server(deviceId)
-    const c = device(deviceId).characteristics.get(webUuid(serviceId) + '/' + webUuid(characteristicId))
+  /** The characteristics of a service of the connected device, fetched once per link. */
+  function characteristicsOf(k: Known, serviceId: string): Promise<Map<string, WbCharacteristic>> {
+    const id = webUuid(serviceId)
+    const cached = k.tables.get(id)
+    if (cached) return cached
+    const gatt = server(k)
+    const table = (async () => {
+      let service = k.services.get(id)
+      if (!service) {
+        service = await guard(10004, () => gatt.getPrimaryService(id))
+        k.services.set(id, service)
+      }
+      const list = await guard(10005, () => service.getCharacteristics())
+      return new Map(list.map((c) => [webUuid(c.uuid), c] as const))
+    })()
+    k.tables.set(id, table)
+    // a failed fetch is tried again at the next use
+    table.catch(() => {
+      if (k.tables.get(id) === table) k.tables.delete(id)
+    })
+    return table
+  }
+
+  async function characteristic(k: Known, serviceId: string, characteristicId: string): Promise<WbCharacteristic> {
+    server(k)
+    const c = (await characteristicsOf(k, serviceId)).get(webUuid(characteristicId))
     if (!c) throw fail(10005, 'no characteristic')
     return c
   }
@@ -200,7 +325,7 @@ export function createWebBluetoothCentral(bluetooth: WbBluetooth | undefined = w
     c.addEventListener('characteristicvaluechanged', () => {
       // a read reports its own value once it completes
       if (k.reading.has(c) || !c.value) return
-      changes.emit({ deviceId: k.info.deviceId, serviceId: platformUuid(serviceId), characteristicId: platformUuid(c.uuid), value: bytesOf(c.value) })
+      changes.emit({ deviceId: k.addressedAs, serviceId: platformUuid(serviceId), characteristicId: platformUuid(c.uuid), value: bytesOf(c.value) })
     })
   }
 
@@ -239,7 +364,7 @@ export function createWebBluetoothCentral(bluetooth: WbBluetooth | undefined = w
           throw report(e, 10002)
         }
         const k = remember(picked)
-        if (picked.watchAdvertisements) picked.watchAdvertisements().catch(() => {})
+        watchAdvertisements(picked)
         found.emit([{ ...k.info }])
       }),
     stopDiscovery: () =>
@@ -251,37 +376,34 @@ export function createWebBluetoothCentral(bluetooth: WbBluetooth | undefined = w
     getDevices: () => guard(10000, () => [...known.values()].map((k) => ({ ...k.info }))),
     connect: (deviceId) =>
       guard(10003, async () => {
-        const gatt = device(deviceId).device.gatt
+        const k = await deviceOrPick(deviceId)
+        const gatt = k.device.gatt
         if (!gatt) throw fail(10003, 'no GATT server')
+        if (!gatt.connected) forgetAttributes(k)
         await gatt.connect()
       }),
+    // closing names a device already in use: it never opens the chooser
     disconnect: (deviceId) =>
       guard(10006, () => {
-        const gatt = device(deviceId).device.gatt
-        if (gatt?.connected) gatt.disconnect()
+        const k = device(deviceId)
+        if (k.device.gatt?.connected) k.device.gatt.disconnect()
+        forgetAttributes(k)
       }),
     // the browser negotiates the MTU itself
     setMTU: (deviceId) =>
       guard(10006, () => {
-        server(deviceId)
+        server(device(deviceId))
       }),
     getServices: (deviceId) =>
       guard(10004, async () => {
         const k = device(deviceId)
-        const services = await server(deviceId).getPrimaryServices()
+        const services = await server(k).getPrimaryServices()
         for (const s of services) k.services.set(webUuid(s.uuid), s)
         return services.map((s): BleService => ({ uuid: platformUuid(s.uuid), isPrimary: s.isPrimary }))
       }),
     getCharacteristics: (deviceId, serviceId) =>
       guard(10005, async () => {
-        const k = device(deviceId)
-        let service = k.services.get(webUuid(serviceId))
-        if (!service) {
-          service = await guard(10004, () => server(deviceId).getPrimaryService(webUuid(serviceId)))
-          k.services.set(webUuid(serviceId), service)
-        }
-        const list = await service.getCharacteristics()
-        for (const c of list) k.characteristics.set(webUuid(serviceId) + '/' + webUuid(c.uuid), c)
+        const list = [...(await characteristicsOf(device(deviceId), serviceId)).values()]
         return list.map(
           (c): BleCharacteristic => ({
             uuid: platformUuid(c.uuid),
@@ -298,7 +420,7 @@ export function createWebBluetoothCentral(bluetooth: WbBluetooth | undefined = w
     read: (deviceId, serviceId, characteristicId) =>
       guard(10008, async () => {
         const k = device(deviceId)
-        const c = characteristic(deviceId, serviceId, characteristicId)
+        const c = await characteristic(k, serviceId, characteristicId)
         watch(k, serviceId, c)
         k.reading.add(c)
         let view: DataView
@@ -312,7 +434,7 @@ export function createWebBluetoothCentral(bluetooth: WbBluetooth | undefined = w
     enableNotify: (deviceId, serviceId, characteristicId) =>
       guard(10008, async () => {
         const k = device(deviceId)
-        const c = characteristic(deviceId, serviceId, characteristicId)
+        const c = await characteristic(k, serviceId, characteristicId)
         watch(k, serviceId, c)
         await c.startNotifications()
       }),
@@ -320,7 +442,7 @@ export function createWebBluetoothCentral(bluetooth: WbBluetooth | undefined = w
     offValueChange: (l) => changes.remove(l),
     write: (deviceId, serviceId, characteristicId, value, withResponse) =>
       guard(10008, async () => {
-        const c = characteristic(deviceId, serviceId, characteristicId)
+        const c = await characteristic(device(deviceId), serviceId, characteristicId)
         const data = value.slice().buffer
         if (withResponse) await (c.writeValueWithResponse ? c.writeValueWithResponse(data) : c.writeValue!(data))
         else await (c.writeValueWithoutResponse ? c.writeValueWithoutResponse(data) : c.writeValue!(data))
