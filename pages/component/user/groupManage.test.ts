@@ -45,10 +45,16 @@ it('loads the rows at show and filters them by name as typed', () => {
   expect(texts()).toHaveLength(2)
 })
 
-it('an answer without a list leaves the rows as they were', async () => {
-  k.http.answer({ '/DedovoGetGroupList': { isSucc: true, res: { code: 3 } } })
+it.each([
+  ['an answer without a list', { isSucc: true, res: { code: 3 } }, undefined],
+  ['a refusal', { isSucc: false, err: { message: '服务繁忙' } }, '服务繁忙'],
+  ['a failed request', new Error('offline'), undefined],
+])('%s leaves the rows as they were', async (_n, answer, toast) => {
+  const before = k.ui.toasts.length
+  k.http.answer({ '/DedovoGetGroupList': answer })
   await page.getGroupList()
   expect(texts()).toEqual(['Home (2)', 'home office (0)'])
+  expect(k.ui.toasts.slice(before).map((t) => t.title)).toEqual(toast ? [toast] : [])
 })
 
 describe('creating', () => {

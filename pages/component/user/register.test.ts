@@ -65,6 +65,8 @@ describe.each(FORMS)('$path', ({ path, submit, op, done }) => {
     await flush()
     expect(paths()).toEqual([LOGIN_PAGE])
     expect(k.log.text()).not.toContain(body.passwordmd5)
+    // neither page signs anybody in
+    expect(k.storage.keys()).toEqual([])
   })
 
   it('a refusal shows err.message and stays', async () => {
