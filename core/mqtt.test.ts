@@ -111,6 +111,19 @@ describe('connect', () => {
     expect(k.log.text()).not.toContain(PASS)
   })
 
+  it('connects with keep-alive 3 s, a clean session and the broker account', async () => {
+    const packets: { keepalive: number; clean: boolean; username?: string; clientId: string }[] = []
+    const aedes = rig.broker.aedes as unknown as { preConnect: (c: unknown, p: any, cb: (e: null, ok: boolean) => void) => void }
+    aedes.preConnect = (_c, packet, cb) => {
+      packets.push(packet)
+      cb(null, true)
+    }
+    mqttConnect(M)
+    await until(() => expect(mqttState().connected).toBe(true))
+    expect(packets).toHaveLength(1)
+    expect(packets[0]).toMatchObject({ keepalive: 3, clean: true, username: USER, clientId: mqttState().clientId })
+  })
+
   it.each([
     ['0', [0, 0], ''],
     ['1/2', [0x80000000, 0], '8'],
