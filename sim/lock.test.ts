@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { aesDecrypt, aesEncrypt, bytesToMac, bytesToText, hexToBytes, textToBytes, writeTextField } from '../core/bytes'
+import { aesDecrypt, aesEncrypt, bytesToMac, bytesToText, hexToBytes, readUint, textToBytes, writeTextField } from '../core/bytes'
 import { CHAR1_ID, CHAR4_ID, HistoryType, OperType, SERVICE_ID } from '../core/MyConst'
 import type { BleValueChange } from '../kit/types'
 import { SimGateway } from './gateway'
@@ -231,5 +231,37 @@ describe('SimWorld relay', () => {
     lock.noAnswer = true
     expect(world.relay(MAC, 'dedovo', frame(OperType.BLE_TYPE_UNLOCK))).toBeNull()
     expect(lock.locked).toBe(true)
+  })
+})
+
+describe('clock, administrator password and keep-unlock', () => {
+  it('reads and sets them through plain frames', () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date('2026-01-01T00:00:00Z'))
+    try {
+      const lock = new SimLock({ mac: MAC, eKey: EKEY, aesKey: AESKEY, adminPassword: '135790' })
+      const now = Math.floor(Date.now() / 1000)
+      const set = frame(OperType.BLE_TYPE_CHANGE_DATETIME, [0, 0, 0, 60])
+      const afterSet = lock.handleFrame(set)
+      expect(afterSet[0]).toBe(0)
+      expect(readUint(afterSet, 3, 4)).toBe(60)
+      vi.advanceTimersByTime(5000)
+      expect(readUint(lock.handleFrame(frame(OperType.BLE_TYPE_READ_DATETIME)), 3, 4)).toBe(65)
+      expect(lock.clockOffset).toBe(60 - now)
+
+      expect(bytesToText(lock.handleFrame(frame(OperType.BLE_TYPE_READ_ADMIN_PASSWORD)), 3, 9)).toBe('135790')
+      const pw = new Array(9).fill(0)
+      pw.splice(0, 9, ...'123456789'.split('').map((c) => c.charCodeAt(0)))
+      expect(lock.handleFrame(frame(OperType.BLE_TYPE_CHANGE_ADMIN_PASSWORD, pw))[0]).toBe(0)
+      expect(lock.adminPassword).toBe('123456789')
+      // a frame too short for its arguments is refused with the length code
+      expect(lock.handleFrame(frame(OperType.BLE_TYPE_CHANGE_ADMIN_PASSWORD, [0x31]))[0]).toBe(1)
+
+      const entries = [1, 0, 0x2a, 8, 0, 17, 30, ...new Array(21).fill(0)]
+      expect(lock.handleFrame(frame(OperType.BLE_TYPE_CHANGE_KEEPUNLOCK, entries))[0]).toBe(0)
+      expect(Array.from(lock.keepUnlock[0])).toEqual([1, 0, 0x2a, 8, 0, 17, 30])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

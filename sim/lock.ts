@@ -1,6 +1,6 @@
 // A simulated lock: its settings, credentials and unlock records, and the operations it
 // carries out on a checked command frame (over Bluetooth or handed over by the relay).
-import { writeTextField, writeUint } from '../core/bytes'
+import { bytesToText, readUint, writeTextField, writeUint } from '../core/bytes'
 import { BleErrType, HISTORY_PAGE_NUM, HistoryType, LOCK_LOCAL_NAME, OperType, PASSWORD_MAX_LEN } from '../core/MyConst'
 import { FRAME_HEADER_LEN, SimPeripheral, type SimPeripheralOptions, makeReply } from './device'
 
@@ -146,6 +146,12 @@ export class SimLock extends SimPeripheral {
       case OperType.BLE_TYPE_CHANGE_LOCKREMIND:
       case OperType.BLE_TYPE_READ_HISTORY:
         return FRAME_HEADER_LEN + 1
+      case OperType.BLE_TYPE_CHANGE_DATETIME:
+        return FRAME_HEADER_LEN + 4
+      case OperType.BLE_TYPE_CHANGE_ADMIN_PASSWORD:
+        return FRAME_HEADER_LEN + PASSWORD_MAX_LEN
+      case OperType.BLE_TYPE_CHANGE_KEEPUNLOCK:
+        return FRAME_HEADER_LEN + KEEP_UNLOCK_ENTRIES * KEEP_UNLOCK_ENTRY_LEN
       default:
         return super.frameLength(op)
     }
@@ -192,12 +198,39 @@ export class SimLock extends SimPeripheral {
       case OperType.BLE_TYPE_EMPTY_HISTORY:
         this.history = []
         return ok()
+      case OperType.BLE_TYPE_READ_DATETIME:
+        return this.timeReply()
+      case OperType.BLE_TYPE_CHANGE_DATETIME:
+        // the lock keeps the phone's time from now on
+        this.clockOffset = readUint(f, 34, 4) - Math.floor(Date.now() / 1000)
+        return this.timeReply()
+      case OperType.BLE_TYPE_READ_ADMIN_PASSWORD: {
+        const r = makeReply(BleErrType.BLE_ERR_NONE, 2 + PASSWORD_MAX_LEN)
+        writeTextField(r, 3, PASSWORD_MAX_LEN, this.adminPassword)
+        return r
+      }
+      case OperType.BLE_TYPE_CHANGE_ADMIN_PASSWORD:
+        this.adminPassword = bytesToText(f, 34, PASSWORD_MAX_LEN)
+        return ok()
+      case OperType.BLE_TYPE_CHANGE_KEEPUNLOCK:
+        for (let i = 0; i < KEEP_UNLOCK_ENTRIES; i++) {
+          const at = 34 + i * KEEP_UNLOCK_ENTRY_LEN
+          this.keepUnlock[i] = f.slice(at, at + KEEP_UNLOCK_ENTRY_LEN)
+        }
+        return ok()
       case OperType.BLE_TYPE_CLEAN:
         this.clean()
         return ok()
       default:
         return ok()
     }
+  }
+
+  /** The clock as an unsigned 32-bit count of seconds in bytes 3-6. */
+  private timeReply(): Uint8Array {
+    const r = makeReply(BleErrType.BLE_ERR_NONE, 6)
+    writeUint(r, 3, 4, ((this.lockTime() % 0x100000000) + 0x100000000) % 0x100000000)
+    return r
   }
 
   /** Page p: the code, then 14 slots from byte 1; slots without a record are all 0xFF. */

@@ -5,5 +5,20 @@ import { groupOps } from './groups'
 import { listOps } from './lists'
 import type { Operation } from './op'
 import { relayOps } from './relay'
+import { lockPageOps } from './lockPage'
+import { lockSettingsOps } from './lockSettings'
+import { lockDataOps } from './lockData'
+import { lockLinkOps } from './lockLink'
+import { lockScheduleOps } from './lockSchedule'
 
-export const ALL_OPS: readonly Operation[] = [...accountOps, ...listOps, ...groupOps, ...relayOps]
+export const ALL_OPS: readonly Operation[] = [
+  ...accountOps,
+  ...listOps,
+  ...groupOps,
+  ...relayOps,
+  ...lockPageOps,
+  ...lockSettingsOps,
+  ...lockDataOps,
+  ...lockLinkOps,
+  ...lockScheduleOps,
+]

@@ -1,0 +1,4 @@
+// Operations of the lock's own pages (being built).
+import type { Operation } from './op'
+
+export const lockDataOps: Operation[] = []
