@@ -1,34 +1,17 @@
 // The my tab: who is signed in, and the way to the account, adding a lock, customer service
 // and settings.
 import { kit } from '../../../kit/index'
-import { Page } from '../../../kit/page'
 import { storedToken } from '../../../core/service'
-import {
-  DEFAULT_STATUS_HEIGHT,
-  DEFAULT_TITLE_HEIGHT,
-  loginGate,
-  openPage,
-  storedText,
-  titleBarHeights,
-} from '../../shared/common'
+import { loginGate, openPage, storedText } from '../../shared/common'
+import { OwnBarPage } from '../../shared/tabPages'
 
-export default class MyTabPage extends Page {
+export default class MyTabPage extends OwnBarPage {
   mobile = ''
   nickName = ''
-  statusHeight = DEFAULT_STATUS_HEIGHT
-  titleHeight = DEFAULT_TITLE_HEIGHT
 
   /** The header's title: a single blank stands for an empty nickname. */
   get nickNameText(): string {
     return this.nickName === '' ? ' ' : this.nickName
-  }
-
-  override onLoad(): void {
-    const heights = titleBarHeights()
-    if (heights) {
-      this.statusHeight = heights.statusHeight
-      this.titleHeight = heights.titleHeight
-    }
   }
 
   override onShow(): void {

@@ -1,19 +1,10 @@
 // The home tab: every lock of the account as cards in group sections, the search by lock
 // name, and the entry into one lock, which hands the lock record on to the lock page.
 import { kit } from '../../../kit/index'
-import { Page } from '../../../kit/page'
 import { UNGROUPED_NAME } from '../../../core/MyConst'
-import { LOGIN_PAGE } from '../../../core/pageTable'
-import { pageRequest, storedToken } from '../../../core/service'
-import {
-  DEFAULT_STATUS_HEIGHT,
-  DEFAULT_TITLE_HEIGHT,
-  groupInOrder,
-  loginGate,
-  matchesKeyword,
-  openPage,
-  titleBarHeights,
-} from '../../shared/common'
+import { pageRequest } from '../../../core/service'
+import { groupInOrder, matchesKeyword, openPage } from '../../shared/common'
+import { ListTabPage } from '../../shared/tabPages'
 import { copyDedovoFields, type DedovoItem, type DisplayGroup } from './dedovo'
 
 export const LOCK_PAGE = '/pages/component/ad/ad'
@@ -36,37 +27,16 @@ export function hasGateway(gateways: unknown, mac: string): boolean {
   )
 }
 
-export default class HomeTab extends Page {
+export default class HomeTab extends ListTabPage {
   groups: DisplayGroup[] = []
   displayGroups: DisplayGroup[] = []
-  keyword = ''
-  myToken = ''
-  statusHeight = DEFAULT_STATUS_HEIGHT
-  titleHeight = DEFAULT_TITLE_HEIGHT
 
-  override onLoad(): void {
-    const heights = titleBarHeights()
-    if (heights) {
-      this.statusHeight = heights.statusHeight
-      this.titleHeight = heights.titleHeight
-    }
+  override loadList(): Promise<void> {
+    return this.getDedovoList()
   }
 
-  override async onShow(): Promise<void> {
-    const token = storedToken()
-    this.myToken = token
-    if (token === '') return
-    this.globalToken = token
-    await this.getDedovoList()
-  }
-
-  override async onPullDownRefresh(): Promise<void> {
-    const token = storedToken()
-    if (token !== '') {
-      this.globalToken = token
-      await this.getDedovoList()
-    }
-    kit.nav.stopPullDownRefresh()
+  override filterList(): void {
+    this.makeDisplayGroupList()
   }
 
   /** Loads the lock list; refusals, login expiry and failed requests leave the list as it was. */
@@ -98,18 +68,8 @@ export default class HomeTab extends Page {
     }))
   }
 
-  /** Every change of the search text. */
-  changeKeyword(keyword: string): void {
-    this.keyword = keyword
-    this.makeDisplayGroupList()
-  }
-
   addDedovo(): void {
-    if (loginGate()) openPage(ADD_DEDOVO_PAGE)
-  }
-
-  goLogin(): void {
-    openPage(LOGIN_PAGE)
+    this.openAddPage(ADD_DEDOVO_PAGE)
   }
 
   /** A tap on a lock's card. */
