@@ -182,3 +182,19 @@ export class SmsCodeForm extends Page {
     setTimeout(() => void kit.nav.navigateBack(), 1500)
   }
 }
+
+/** The battery picture under static/dedovo/ for a level: five steps (0, 25, 50, 75, 100). */
+export function batImage(bat: unknown): string {
+  const b = typeof bat === 'number' ? bat : Number.NaN
+  // an unreadable level shows as empty rather than as full
+  const level = Number.isNaN(b) || b < 12 ? 0 : b < 37 ? 25 : b < 62 ? 50 : b < 87 ? 75 : 100
+  return `bat${level}.png`
+}
+
+/** The level text's colour: green from 12 % up, orange-red below (and when no level is known). */
+export function batColor(bat: unknown): string {
+  return typeof bat === 'number' && bat >= 12 ? '#19be6b' : '#ff4500'
+}
+
+/** The weekday characters by weekday number, 0 Sunday to 6 Saturday. */
+export const WEEKDAY_CHARS: readonly string[] = ['日', '一', '二', '三', '四', '五', '六']

@@ -1,4 +1,53 @@
-// Operations of the lock's own pages (being built).
-import type { Operation } from './op'
+// The lock's keep-unlock schedules as the app records them after the lock took them: the four
+// entries in slot order replace the service's record of the lock, so every account's list shows
+// them. The lock itself holds whatever the app sent; the service checks only that the list is
+// four well-formed entries.
+import { tryNormalizeMac } from '../../device'
+import type { KeepUnlockEntry } from '../state'
+import { coded, done, refused, signedIn, text, type Operation } from './op'
+import { KEY_FROZEN_TEXT, NOT_YOUR_LOCK_TEXT } from './relay'
 
-export const lockScheduleOps: Operation[] = []
+export const KEEP_UNLOCK_SLOTS = 4
+export const KEEP_UNLOCK_BAD_TEXT = '常开时段格式错误'
+export const NO_RIGHT_TEXT = '无权修改该锁的设置'
+
+const inRange = (v: unknown, max: number): v is number => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= max
+
+/** One entry of the body, cleaned to the seven fields; null when it is not a well-formed entry. */
+export function readKeepUnlockEntry(raw: unknown): KeepUnlockEntry | null {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null
+  const r = raw as Record<string, unknown>
+  if (typeof r.isEnable !== 'boolean' || typeof r.isFullDay !== 'boolean') return null
+  if (!Array.isArray(r.week) || !r.week.every((d) => inRange(d, 6))) return null
+  const week = [...new Set(r.week as number[])].sort((a, b) => a - b)
+  if (week.length !== r.week.length) return null
+  if (!inRange(r.beginHour, 23) || !inRange(r.endHour, 23)) return null
+  if (!inRange(r.beginMinute, 59) || !inRange(r.endMinute, 59)) return null
+  return {
+    isEnable: r.isEnable,
+    isFullDay: r.isFullDay,
+    week,
+    beginHour: r.beginHour,
+    beginMinute: r.beginMinute,
+    endHour: r.endHour,
+    endMinute: r.endMinute,
+  }
+}
+
+const changeKeepUnlock = signedIn('DedovoChangeKeepUnlock', (body, ctx, account) => {
+  const mac = tryNormalizeMac(text(body, 'mac'))
+  const relation = mac === null ? undefined : ctx.state.relationTo(account.id, mac)
+  const lock = mac === null ? undefined : ctx.state.locks.get(mac)
+  if (!relation || !lock) return refused(NOT_YOUR_LOCK_TEXT)
+  if (relation.isFreeze) return refused(KEY_FROZEN_TEXT)
+  // the lock's settings are the owner's and the administrators' (the settings page is theirs)
+  if (relation.role === 'user') return refused(NO_RIGHT_TEXT)
+  const list = body.keepUnlock
+  if (!Array.isArray(list) || list.length !== KEEP_UNLOCK_SLOTS) return coded(1, KEEP_UNLOCK_BAD_TEXT)
+  const entries = list.map(readKeepUnlockEntry)
+  if (entries.some((e) => e === null)) return coded(1, KEEP_UNLOCK_BAD_TEXT)
+  lock.keepUnlock = entries as KeepUnlockEntry[]
+  return done()
+})
+
+export const lockScheduleOps: Operation[] = [changeKeepUnlock]

@@ -1,0 +1,171 @@
+// The lock's four keep-unlock schedules: switched on or off here, edited one at a time on the
+// detail page (which hands its edits back by the app-wide event "keepItem"), and sent to the
+// lock together in one frame; after the lock took them, the stored record and the service follow.
+import { kit } from '../../../kit/index'
+import { Page } from '../../../kit/page'
+import { readLockRecord, runDeviceOperation, runLockCommand, updateStoredRecord, type LockOperation } from '../../../core/lockCommand'
+import { MyBle } from '../../../core/MyBle'
+import { OperType } from '../../../core/MyConst'
+import { deviceStep, textToast, withToken } from '../../../core/service'
+import { openPage, WEEKDAY_CHARS } from '../../shared/common'
+
+export const KEEP_UNLOCK_DETAIL_PAGE = 'pages/component/dedovoSettings/dedovoKeepUnlockDetail'
+export const KEEP_UNLOCK_SLOTS = 4
+export const KEEP_UNLOCK_ENTRY_LEN = 7
+/** Header, then the four entries of 7 bytes. */
+export const KEEP_UNLOCK_FRAME_LEN = 34 + KEEP_UNLOCK_SLOTS * KEEP_UNLOCK_ENTRY_LEN
+export const DUPLICATE_WEEKDAY_TEXT = '时段中星期几不可以重复'
+
+/** One keep-unlock schedule, its fields in wire order. */
+export interface KeepUnlockEntry {
+  isEnable: boolean
+  isFullDay: boolean
+  /** Weekday numbers, 0 Sunday to 6 Saturday. */
+  week: number[]
+  beginHour: number
+  beginMinute: number
+  endHour: number
+  endMinute: number
+}
+
+/** The detail page's edits of one slot (everything but `isEnable`). */
+export interface KeepItemEdit {
+  index: number
+  isFullDay: boolean
+  week: number[]
+  beginHour: number
+  beginMinute: number
+  endHour: number
+  endMinute: number
+}
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+
+function weekOf(v: unknown): number[] {
+  return Array.isArray(v) ? v.filter((d): d is number => Number.isInteger(d)) : []
+}
+
+/** A clean entry of the seven fields, whatever the stored object holds besides. */
+export function keepUnlockEntry(raw: unknown): KeepUnlockEntry {
+  const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
+  return {
+    isEnable: r.isEnable === true,
+    isFullDay: r.isFullDay === true,
+    week: weekOf(r.week),
+    beginHour: num(r.beginHour),
+    beginMinute: num(r.beginMinute),
+    endHour: num(r.endHour),
+    endMinute: num(r.endMinute),
+  }
+}
+
+/**
+ * The four slots of a stored `keepUnlock` list. A record that holds fewer (it should not) gets
+ * disabled empty slots, so the frame still carries four entries in place.
+ */
+export function keepUnlockSlots(list: unknown): KeepUnlockEntry[] {
+  const given = Array.isArray(list) ? list : []
+  return Array.from({ length: KEEP_UNLOCK_SLOTS }, (_, i) => keepUnlockEntry(given[i]))
+}
+
+/** The 7-byte wire form: the two flags, the weekday bits (bit d for weekday d), the four times. */
+export function keepUnlockBytes(e: KeepUnlockEntry): number[] {
+  let week = 0
+  for (const d of e.week) if (Number.isInteger(d) && d >= 0 && d <= 6) week |= 1 << d
+  return [e.isEnable ? 1 : 0, e.isFullDay ? 1 : 0, week, e.beginHour & 0xff, e.beginMinute & 0xff, e.endHour & 0xff, e.endMinute & 0xff]
+}
+
+/** The frame's arguments: the four entries in slot order, disabled ones included. */
+export function keepUnlockArgs(entries: readonly KeepUnlockEntry[]): number[] {
+  return keepUnlockSlots(entries).flatMap(keepUnlockBytes)
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+export default class DedovoKeepUnlockPage extends Page {
+  /** The four schedules as the page shows and edits them. */
+  sectionList: KeepUnlockEntry[] = keepUnlockSlots([])
+  weekStr: readonly string[] = WEEKDAY_CHARS
+
+  override onLoad(): void {
+    const record = kit.storage.get<Record<string, unknown>>('dedovoItem')
+    this.sectionList = keepUnlockSlots(record?.keepUnlock)
+    kit.events.on('keepItem', (data) => this.onKeepItem(data))
+  }
+
+  override onUnload(): void {
+    kit.events.off('keepItem')
+    void MyBle.Instance().disconnectBLE('')
+  }
+
+  /** The detail page's edits of one slot; `isEnable` stays. Nothing is sent yet. */
+  onKeepItem(data: unknown): void {
+    const d = data && typeof data === 'object' ? (data as Partial<KeepItemEdit>) : {}
+    const index = d.index
+    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= this.sectionList.length) return
+    const entry = this.sectionList[index]!
+    entry.isFullDay = d.isFullDay === true
+    entry.week = weekOf(d.week)
+    entry.beginHour = num(d.beginHour)
+    entry.beginMinute = num(d.beginMinute)
+    entry.endHour = num(d.endHour)
+    entry.endMinute = num(d.endMinute)
+  }
+
+  /** The slot's switch: in the page only, until a send. */
+  onSwitchChange(index: number, value: boolean): void {
+    const entry = this.sectionList[index]
+    if (entry) entry.isEnable = value
+  }
+
+  calcDetail(entry: KeepUnlockEntry): string {
+    if (entry.week.length === 0) return ''
+    const days = '每周' + entry.week.map((d) => this.weekStr[d] ?? '').join('')
+    if (entry.isFullDay) return days + ' 全天'
+    return `${days} ${two(entry.beginHour)}:${two(entry.beginMinute)} - ${two(entry.endHour)}:${two(entry.endMinute)}`
+  }
+
+  gotoDetail(entry: KeepUnlockEntry, index: number): void {
+    kit.storage.set('keepItem', { ...keepUnlockEntry(entry), index })
+    openPage(KEEP_UNLOCK_DETAIL_PAGE)
+  }
+
+  hasDuplicates(list: readonly number[]): boolean {
+    return new Set(list).size !== list.length
+  }
+
+  /** "确定": the weekday rule over the enabled slots, then the send and, after it, the commit. */
+  async confirm(): Promise<void> {
+    const days = this.sectionList.filter((e) => e.isEnable).flatMap((e) => e.week)
+    if (this.hasDuplicates(days)) {
+      textToast(DUPLICATE_WEEKDAY_TEXT)
+      return
+    }
+    await runDeviceOperation({
+      loading: '通信中...',
+      run: () => this.changeDedovoKeepUnlock(),
+      success: '操作成功',
+      onSuccess: () => this.commitKeepUnlockToServer(readLockRecord().mac),
+    })
+  }
+
+  /** The send, remote first; relay and Bluetooth each build the frame from the slots as they are then. */
+  changeDedovoKeepUnlock(): Promise<void> {
+    const page = this
+    const op: LockOperation = {
+      oper: OperType.BLE_TYPE_CHANGE_KEEPUNLOCK,
+      get args() {
+        return keepUnlockArgs(page.sectionList)
+      },
+      length: KEEP_UNLOCK_FRAME_LEN,
+    }
+    return runLockCommand(op)
+  }
+
+  /** Writes the slots into the stored record, then records them with the service. */
+  async commitKeepUnlockToServer(mac: string): Promise<void> {
+    const keepUnlock = this.sectionList.map((e) => keepUnlockEntry(e))
+    updateStoredRecord({ keepUnlock })
+    await deviceStep('/DedovoChangeKeepUnlock', withToken({ mac, keepUnlock }))
+  }
+}
