@@ -340,6 +340,110 @@ function setting(): Canvas {
   return c
 }
 
+/* ---------- the lock page ---------- */
+
+/** The big open picture: a padlock with its shackle lifted, on a white disc with a soft ring. */
+function unlock(): Canvas {
+  const c = new Canvas(300, 300)
+  c.fill(circle(150, 150, 146), [255, 255, 255, 0.25])
+  c.fill(circle(150, 150, 128), WHITE)
+  // the shackle, lifted and open on the right
+  c.fill(intersect(stroke(circle(150, 104, 38), 16), above(106)), ACCENT)
+  c.fill(segment(112, 104, 112, 140, 8), ACCENT)
+  c.fill(segment(188, 104, 188, 116, 8), ACCENT)
+  c.fill(box(150, 180, 60, 46, 14), (_x, y) => mix(hex('#ffb23f'), ACCENT, (y - 134) / 92))
+  c.fill(union(circle(150, 170, 12), box(150, 190, 5, 16, 4)), WHITE)
+  return c
+}
+
+/** The battery reading's clock, white on the background. */
+function clock(): Canvas {
+  const c = new Canvas(64, 64)
+  c.fill(stroke(circle(32, 32, 25), 5), WHITE)
+  c.fill(union(segment(32, 32, 32, 17, 2.6), segment(32, 32, 43, 38, 2.6)), WHITE)
+  c.fill(circle(32, 32, 3.5), WHITE)
+  return c
+}
+
+/** The remote button: WiFi arcs on a white disc. */
+function wifi(): Canvas {
+  const c = new Canvas(104, 104)
+  c.fill(circle(52, 52, 50), WHITE)
+  // a wedge opening upwards keeps the upper part of each ring
+  const wedge: Sdf = (x, y) => Math.abs(x - 52) - (70 - y) * 0.95
+  for (const r of [34, 23, 12]) c.fill(intersect(stroke(circle(52, 70, r), 6.5), wedge), ACCENT)
+  c.fill(circle(52, 70, 5), ACCENT)
+  return c
+}
+
+/** A menu tile's picture: a white glyph on a coloured disc. */
+function tile(color: string, glyph: (c: Canvas) => void): Canvas {
+  const c = new Canvas(96, 96)
+  c.fill(circle(48, 48, 44), hex(color))
+  glyph(c)
+  return c
+}
+
+const tileKey = (c: Canvas) => {
+  c.fill(subtract(circle(34, 48, 14), circle(34, 48, 5.5)), WHITE)
+  c.fill(box(58, 48, 16, 4, 1.5), WHITE)
+  c.fill(union(box(68, 56, 3.5, 6, 1.2), box(58, 55, 3.5, 4.5, 1.2)), WHITE)
+}
+
+const tilePassword = (c: Canvas) => {
+  c.fill(stroke(box(48, 48, 26, 17, 5), 4.5), WHITE)
+  c.fill(union(circle(34, 48, 4.5), circle(48, 48, 4.5), circle(62, 48, 4.5)), WHITE)
+}
+
+const tileCard = (c: Canvas) => {
+  c.fill(subtract(box(48, 48, 26, 18, 4), box(48, 40, 27, 3.5)), WHITE)
+  c.fill(box(36, 56, 8, 3, 1.5), hex('#19be6b'))
+}
+
+const tileHistory = (c: Canvas) => {
+  c.fill(stroke(box(48, 48, 19, 24, 4), 4.5), WHITE)
+  c.fill(union(segment(39, 37, 57, 37, 2.2), segment(39, 48, 57, 48, 2.2), segment(39, 59, 50, 59, 2.2)), WHITE)
+}
+
+const tileAdmin = (c: Canvas) => {
+  c.fill(circle(42, 36, 10), WHITE)
+  c.fill(intersect(box(42, 66, 19, 17, 15), above(68)), WHITE)
+  const star: [number, number][] = []
+  for (let i = 0; i < 10; i++) {
+    const a = -Math.PI / 2 + (i * Math.PI) / 5
+    const r = i % 2 === 0 ? 11 : 4.6
+    star.push([66 + r * Math.cos(a), 58 + r * Math.sin(a)])
+  }
+  c.fill(circle(66, 58, 13), hex('#ff6b6b'))
+  c.fill(polygon(star), WHITE)
+}
+
+const tileZhiwen = (c: Canvas) => {
+  // nested oval ridges, each broken at a different place, as a fingertip's print
+  const ridge = (k: number): Sdf => {
+    const a = 5 + 6 * k
+    const b = 7 + 7.5 * k
+    return (x, y) => (Math.hypot((x - 48) / a, (y - 50) / b) - 1) * Math.min(a, b)
+  }
+  const gaps: Sdf[] = [
+    (x, y) => -(Math.hypot(x - 48, y - 62) - 5),
+    (x, y) => -(Math.hypot(x - 38, y - 64) - 5),
+    (x, y) => -(Math.hypot(x - 62, y - 62) - 5),
+    (x, y) => -(Math.hypot(x - 48, y - 76) - 20),
+  ]
+  for (let k = 0; k < 4; k++) c.fill(intersect(stroke(ridge(k), 3.4), gaps[k]!), WHITE)
+}
+
+const tileSetting = (c: Canvas) => {
+  const teeth: Sdf[] = []
+  for (let i = 0; i < 8; i++) {
+    const a = (i * Math.PI) / 4
+    teeth.push(segment(48 + 16 * Math.cos(a), 48 + 16 * Math.sin(a), 48 + 23 * Math.cos(a), 48 + 23 * Math.sin(a), 4.5))
+  }
+  c.fill(union(circle(48, 48, 18), ...teeth), WHITE)
+  c.fill(circle(48, 48, 7.5), hex('#7a7e83'))
+}
+
 const pictures: Record<string, () => Canvas> = {
   'home.png': () => home(GREY, false),
   'homeHL.png': () => home(ACCENT, true),
@@ -367,6 +471,17 @@ const pictures: Record<string, () => Canvas> = {
   'mail.png': () => mail(48, MID),
   'arrow.png': arrow,
   'search.png': () => search(48, MID),
+  'background1.png': () => background(750, 640, '#ff9900', '#ffc266'),
+  'unlock.png': unlock,
+  'clock.png': clock,
+  'wifi.png': wifi,
+  'menu_key.png': () => tile('#ff9900', tileKey),
+  'menu_password.png': () => tile('#3c9cff', tilePassword),
+  'menu_card.png': () => tile('#19be6b', tileCard),
+  'menu_history.png': () => tile('#9b6bff', tileHistory),
+  'menu_admin.png': () => tile('#ff6b6b', tileAdmin),
+  'menu_zhiwen.png': () => tile('#00b8c4', tileZhiwen),
+  'menu_setting.png': () => tile('#7a7e83', tileSetting),
 }
 
 const outDir = fileURLToPath(new URL('../static/dedovo/', import.meta.url))

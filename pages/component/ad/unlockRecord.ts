@@ -1,0 +1,28 @@
+// The phone's own openings, reported to the service as unlock records of type "key". The lock
+// page posts one after a Bluetooth or relayed opening, the remote result hub one for every open
+// result of the lock. No default export: this is not a page.
+import { readLockRecord } from '../../../core/lockCommand'
+import { postService, textToast, withToken, type Envelope } from '../../../core/service'
+import { storedText } from '../../shared/common'
+import { historyDateTexts } from '../../shared/history'
+
+export const ADD_HISTORY_OP = '/DedovoAddHistory'
+
+/**
+ * Posts one record of the stored lock, under the signed-in user's mobile number, dated now.
+ * Only `isSucc` of the answer is read: a refusal shows its message; any code and a request
+ * without answer are left alone. Nobody waits for it.
+ */
+export async function postUnlockRecord(state: 0 | 1): Promise<void> {
+  const { happenDate, happenTime } = historyDateTexts(new Date())
+  let env: Envelope
+  try {
+    env = await postService(
+      ADD_HISTORY_OP,
+      withToken({ mac: readLockRecord().mac, type: 'key', detail: storedText('mobile'), state, happenDate, happenTime }),
+    )
+  } catch {
+    return
+  }
+  if (!env.isSucc) textToast(env.err?.message)
+}
