@@ -191,9 +191,12 @@ export function batImage(bat: unknown): string {
   return `bat${level}.png`
 }
 
+export const BAT_OK_COLOR = '#19be6b'
+export const BAT_LOW_COLOR = '#ff4500'
+
 /** The level text's colour: green from 12 % up, orange-red below (and when no level is known). */
 export function batColor(bat: unknown): string {
-  return typeof bat === 'number' && bat >= 12 ? '#19be6b' : '#ff4500'
+  return typeof bat === 'number' && bat >= 12 ? BAT_OK_COLOR : BAT_LOW_COLOR
 }
 
 /** The weekday characters by weekday number, 0 Sunday to 6 Saturday. */

@@ -20,29 +20,7 @@ export function calcDedovoType(dedovo: { eType?: unknown; role?: unknown }): str
   return validity + '/' + role
 }
 
-/** The battery level the card's picture stands for: 0, 25, 50, 75 or 100. */
-export function batLevel(bat: unknown): 0 | 25 | 50 | 75 | 100 {
-  const b = typeof bat === 'number' ? bat : Number.NaN
-  if (b < 12) return 0
-  if (b < 37) return 25
-  if (b < 62) return 50
-  if (b < 87) return 75
-  // an unreadable level shows as empty rather than as full
-  return Number.isNaN(b) ? 0 : 100
-}
-
-/** The battery picture under static/dedovo/ for a level. */
-export function batImage(bat: unknown): string {
-  return `bat${batLevel(bat)}.png`
-}
-
-export const BAT_OK_COLOR = '#19be6b'
-export const BAT_LOW_COLOR = '#ff4500'
-
-/** Green from 12 % up, red-orange below (and when no level is known). */
-export function batColor(bat: unknown): string {
-  return typeof bat === 'number' && bat >= 12 ? BAT_OK_COLOR : BAT_LOW_COLOR
-}
+export { BAT_LOW_COLOR, BAT_OK_COLOR, batColor, batImage } from '../../shared/common'
 
 /** The level text beside the battery picture. */
 export function batText(bat: unknown): string {
