@@ -132,9 +132,19 @@ export abstract class SimPeripheral {
 
   /** The challenge of the current connection (FFE1). */
   challenge: Uint8Array = new Uint8Array(4)
-  /** Firmware packets written to the update characteristic, and the status byte it reads. */
+  /** Firmware packets written to the update characteristic, in order. */
   otaPackets: Uint8Array[] = []
+  /** The status byte a read of the update characteristic gives: 0 ok, 1 failed. */
   otaStatus = 0
+  /** The image as the write packets laid it into flash, from the image's first address (zero-filled to whole packets). */
+  otaImage: Uint8Array = new Uint8Array(0)
+  /** The finish packet came after an erase, a write pass and a verify pass without fault. */
+  otaFinished = false
+  /** Fault switches of the update: the erase, or the verify pass, reports failure. */
+  otaEraseFails = false
+  otaVerifyFails = false
+  private otaErased = false
+  private otaFault = false
   /** Every frame handled, plain, in order (Bluetooth and relay alike). */
   readonly frames: ServedFrame[] = []
 
@@ -201,6 +211,7 @@ export abstract class SimPeripheral {
   writeCharacteristic(characteristicId: string, value: Uint8Array): Uint8Array | null {
     if (sameUuid(characteristicId, OTA_CHAR_ID)) {
       this.otaPackets.push(value.slice())
+      this.otaPacket(value)
       return null
     }
     if (!sameUuid(characteristicId, CHAR4_ID)) return null
@@ -208,6 +219,46 @@ export abstract class SimPeripheral {
     const key = this.challengeKey()
     const reply = this.serve(aesDecrypt(value, key))
     return reply && aesEncrypt(reply, key)
+  }
+
+  /**
+   * One firmware packet: erase (6 bytes), write or verify (command, 0xF0, the flash address in
+   * units of 16 low byte first, up to 240 image bytes) or finish. A write before the erase, a
+   * verify byte that differs from what was written, or a write outside the image area makes the
+   * status read after the verify pass report failure.
+   */
+  private otaPacket(p: Uint8Array): void {
+    const cmd = p[0]
+    if (cmd === OTA_CMD_ERASE) {
+      this.otaImage = new Uint8Array(0)
+      this.otaErased = !this.otaEraseFails && p.length >= 6 && otaAddress(p) === OTA_BASE_ADDRESS
+      this.otaFault = !this.otaErased
+      this.otaFinished = false
+      this.otaStatus = this.otaErased ? 0 : 1
+      return
+    }
+    if (cmd === OTA_CMD_FINISH) {
+      this.otaFinished = this.otaErased && !this.otaFault && !this.otaVerifyFails && this.otaImage.length > 0
+      this.otaErased = false
+      return
+    }
+    if (cmd !== OTA_CMD_WRITE && cmd !== OTA_CMD_VERIFY) return
+    const offset = otaAddress(p) - OTA_BASE_ADDRESS
+    const data = p.subarray(4, 4 + OTA_CHUNK)
+    if (p.length < 4 || offset < 0 || !this.otaErased) {
+      this.otaFault = true
+    } else if (cmd === OTA_CMD_WRITE) {
+      if (this.otaImage.length < offset + data.length) {
+        const grown = new Uint8Array(offset + data.length)
+        grown.set(this.otaImage)
+        this.otaImage = grown
+      }
+      this.otaImage.set(data, offset)
+    } else {
+      const written = this.otaImage.subarray(offset, offset + data.length)
+      if (written.length !== data.length || written.some((b, i) => b !== data[i])) this.otaFault = true
+    }
+    if (cmd === OTA_CMD_VERIFY) this.otaStatus = this.otaFault || this.otaVerifyFails ? 1 : 0
   }
 
   /** Handles a frame and keeps it in `frames`; null when the device keeps silent. */
@@ -283,6 +334,20 @@ export abstract class SimPeripheral {
     this.wifiConnected = false
     this.online = false
   }
+}
+
+/** Firmware packet commands, and the layout of write and verify packets. */
+export const OTA_CMD_WRITE = 0x80
+export const OTA_CMD_ERASE = 0x81
+export const OTA_CMD_VERIFY = 0x82
+export const OTA_CMD_FINISH = 0x83
+export const OTA_CHUNK = 240
+/** Flash address of the image's first byte. */
+export const OTA_BASE_ADDRESS = 0x1000
+
+/** The flash address a packet names in bytes 2-3 (units of 16, low byte first). */
+function otaAddress(p: Uint8Array): number {
+  return ((p[2] ?? 0) | ((p[3] ?? 0) << 8)) * 16
 }
 
 /** A bind frame: operation INIT_START or INIT_FINISH behind 32 zero key bytes. */

@@ -17,6 +17,8 @@ export interface SimRadioOptions {
 export const DISCOVERY_DELAY_MS = 200
 export const READ_DELAY_MS = 10
 export const REPLY_DELAY_MS = 50
+/** Bytes of the MTU that the attribute protocol takes for a write without response. */
+export const ATT_WRITE_HEADER = 3
 
 /** Failure reports, with the codes the phone platforms use. */
 export const SIM_BLE_ERRORS = {
@@ -31,6 +33,8 @@ export const SIM_BLE_ERRORS = {
   readRefused: { errCode: 10008, errMsg: 'read refused' },
   notifyRefused: { errCode: 10008, errMsg: 'notify refused' },
   writeRefused: { errCode: 10008, errMsg: 'write refused' },
+  /** A write without response longer than the MTU allows: it cannot travel in one packet. */
+  writeTooLong: { errCode: 10008, errMsg: 'write too long for MTU' },
 } as const satisfies Record<string, BleError>
 
 function fail(e: BleError): never {
@@ -281,8 +285,11 @@ export class SimRadio implements BleCentral {
   async write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array, withResponse: boolean): Promise<void> {
     const { link, uuid } = this.attribute(deviceId, serviceId, characteristicId, withResponse ? 'write' : 'writeNoResponse', 'write')
     const refused = link.device.refuseWrite
-    this.log.push({ kind: 'write', ok: !refused, deviceId, serviceId, characteristicId, value: value.slice(), withResponse })
+    // a write without response is one packet: it must fit the negotiated MTU
+    const tooLong = !withResponse && value.length > link.mtu - ATT_WRITE_HEADER
+    this.log.push({ kind: 'write', ok: !refused && !tooLong, deviceId, serviceId, characteristicId, value: value.slice(), withResponse })
     if (refused) fail(SIM_BLE_ERRORS.writeRefused)
+    if (tooLong) fail(SIM_BLE_ERRORS.writeTooLong)
     const notification = link.device.writeCharacteristic(uuid, value.slice())
     if (!notification) return
     setTimeout(() => {

@@ -62,4 +62,17 @@ describe('service over HTTP', () => {
     const all = lines.join('\n')
     for (const secret of [token, md5, md5hex(DEMO.password), DEMO.mobile]) expect(all).not.toContain(secret)
   })
+
+  it('hands out the firmware image at the address the version check gives, and nothing else by GET', async () => {
+    const rand = '0042'
+    const md5 = md5hex(DEMO.mobile + md5hex(DEMO.password) + rand)
+    const res = await (await post('DedovoLogin', JSON.stringify({ mobile: DEMO.mobile, wxid: '', rand, md5 }))).json()
+    const version = await (await post('DedovoGetVersion', JSON.stringify({ token: res.res.data.token, type: 'dedovo' }))).json()
+    const url: string = version.res.url
+    expect(url.startsWith(server.url + '/')).toBe(true)
+    const image = await fetch(url)
+    expect(image.status).toBe(200)
+    expect((await image.arrayBuffer()).byteLength).toBeGreaterThan(0)
+    expect((await fetch(`${server.url}/DedovoLogin`)).status).toBe(404)
+  })
 })

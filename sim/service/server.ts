@@ -4,6 +4,7 @@
 // with its body.
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { firmwareDownload, setFirmwareHost } from './ops/lockData'
 import type { Envelope } from './ops/op'
 import { BAD_REQUEST_TEXT, operationOf, type Service } from './service'
 
@@ -28,7 +29,7 @@ export interface ServiceServer {
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type',
   'Access-Control-Max-Age': '600',
 }
@@ -73,8 +74,16 @@ export async function startServiceServer(service: Service, options: ServiceServe
       res.writeHead(204, CORS_HEADERS).end()
       return
     }
+    if (req.method === 'GET') {
+      // the one download the service offers: the lock firmware image
+      const image = firmwareDownload(new URL(req.url ?? '/', 'http://service').pathname)
+      log(`GET ${image ? 'firmware 200' : '404'}`)
+      if (image) res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/octet-stream', 'Content-Length': image.length }).end(image)
+      else res.writeHead(404, CORS_HEADERS).end()
+      return
+    }
     if (req.method !== 'POST') {
-      res.writeHead(405, { ...CORS_HEADERS, Allow: 'POST, OPTIONS' }).end()
+      res.writeHead(405, { ...CORS_HEADERS, Allow: 'GET, POST, OPTIONS' }).end()
       return
     }
     const name = operationOf(new URL(req.url ?? '/', 'http://service').pathname)
@@ -107,6 +116,7 @@ export async function startServiceServer(service: Service, options: ServiceServe
   })
   const port = (server.address() as AddressInfo).port
   const urlHost = host.includes(':') ? `[${host}]` : host
+  setFirmwareHost(service.state, `http://${urlHost}:${port}`)
   let closed: Promise<void> | null = null
   return {
     server,
