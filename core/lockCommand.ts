@@ -197,8 +197,10 @@ export interface SessionOptions {
   target?: { mac: string; eKey: string; aesKey: string }
   /** The platform's device id when already known (skips the iOS lookup). */
   deviceId?: string
-  /** Read the challenge and encrypt (default true); false: plain frames and the binding's pauses. */
+  /** Read the challenge and encrypt (default true); false: plain frames. */
   challenge?: boolean
+  /** The pauses of an exchange, or the binding's (default: the binding's without a challenge). */
+  pauses?: 'exchange' | 'bind'
   /** The service whose characteristics iOS lists (default the lock service). */
   service?: string
 }
@@ -321,6 +323,7 @@ export async function openLockSession(options: SessionOptions = {}): Promise<Loc
   const ble = MyBle.Instance()
   const target = options.target ?? readLockRecord(options.record)
   const challenge = options.challenge !== false
+  const bindPauses = (options.pauses ?? (challenge ? 'exchange' : 'bind')) === 'bind'
   const ios = isIos()
   await ble.openBLEAdapter()
   let deviceId = options.deviceId ?? target.mac
@@ -333,11 +336,11 @@ export async function openLockSession(options: SessionOptions = {}): Promise<Loc
     await ble.delayBLE(100)
   }
   await ble.disconnectBLE(deviceId)
-  if (challenge) await ble.delayBLE(500)
+  if (!bindPauses) await ble.delayBLE(500)
   await ble.connectBLE(deviceId)
-  await ble.delayBLE(challenge ? 1000 : 1500)
+  await ble.delayBLE(bindPauses ? 1500 : 1000)
   await ble.setMTU(deviceId, BLE_MTU)
-  await ble.delayBLE(challenge ? 500 : 1000)
+  await ble.delayBLE(bindPauses ? 1000 : 500)
   if (ios) {
     await ble.getBLEDeviceServices(deviceId)
     await ble.delayBLE(100)

@@ -3,7 +3,7 @@
 // written without response: erase, write pass, verify pass, finish), then records the version.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { readLockRecord, runDeviceOperation, updateStoredRecord } from '../../../core/lockCommand'
+import { openLockSession, readLockRecord, runDeviceOperation, updateStoredRecord } from '../../../core/lockCommand'
 import { MyBle, raceSettled } from '../../../core/MyBle'
 import { BLE_MTU, NETWORK_TIMEOUT, OTA_CHAR_ID, OTA_SERVICE_ID } from '../../../core/MyConst'
 import { pageRequest, postService, withToken } from '../../../core/service'
@@ -81,44 +81,13 @@ function textOf(v: unknown): string {
   return typeof v === 'string' ? v : ''
 }
 
-function isIos(): boolean {
-  try {
-    return kit.system.getInfo().platform === 'ios'
-  } catch {
-    return false
-  }
-}
-
 /**
  * The connection steps of a lock exchange, with the same pauses, up to the service listing
  * (on iOS the firmware service's characteristics); no challenge is read. Gives the device id.
  */
-async function openFirmwareLink(mac: string): Promise<string> {
-  const ble = MyBle.Instance()
-  const ios = isIos()
-  await ble.openBLEAdapter()
-  let id = mac
-  if (ios) {
-    await ble.startBluetoothDevicesDiscovery()
-    await ble.delayBLE(3000)
-    id = await ble.getBluetoothDevices(mac)
-    await ble.delayBLE(100)
-    await ble.stopBluetoothDevicesDiscovery()
-    await ble.delayBLE(100)
-  }
-  await ble.disconnectBLE(id)
-  await ble.delayBLE(500)
-  await ble.connectBLE(id)
-  await ble.delayBLE(1000)
-  await ble.setMTU(id, BLE_MTU)
-  await ble.delayBLE(500)
-  if (ios) {
-    await ble.getBLEDeviceServices(id)
-    await ble.delayBLE(100)
-    await ble.getBLEDeviceCharacteristics(id, OTA_SERVICE_ID)
-    await ble.delayBLE(100)
-  }
-  return id
+async function openFirmwareLink(): Promise<string> {
+  const session = await openLockSession({ challenge: false, pauses: 'exchange', service: OTA_SERVICE_ID })
+  return session.deviceId
 }
 
 /** Byte 0 of the firmware characteristic (0 success); a value that never comes fails with "操作超时". */
@@ -208,7 +177,7 @@ export default class DedovoUpgradePage extends Page {
   async requestUpgrade(): Promise<void> {
     const ble = MyBle.Instance()
     const image = this.bin ?? new Uint8Array(0)
-    const id = await openFirmwareLink(readLockRecord().mac)
+    const id = await openFirmwareLink()
     kit.ui.hideLoading()
 
     this.earseText = '擦除中...'
