@@ -96,6 +96,10 @@ describe('the shell', () => {
     }
     expect(wrong).toEqual([])
     expect(viewFailures).toEqual([])
+    // pages of a lock start device operations at show, which end in dialogs on a browser
+    // without Bluetooth: the later tests start from a fresh app
+    await a.page.reload()
+    await a.waitForPath(ENTRY_PAGE)
   })
 
   it('leaves a page by the back arrow and by the browser back; the back on a tab changes nothing', async () => {

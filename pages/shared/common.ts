@@ -1,7 +1,7 @@
 // Small shapes that several pages share.
 import { kit } from '../../kit/index'
 import { LOGIN_PAGE } from '../../core/pageTable'
-import { postService, storedToken, textToast } from '../../core/service'
+import { pageRequest, postService, storedToken, textToast, withToken } from '../../core/service'
 import { UNGROUPED_NAME } from '../../core/MyConst'
 import { Page } from '../../kit/page'
 import type { Query } from '../../kit/types'
@@ -85,6 +85,39 @@ export function groupNameProblem(name: string): string | null {
   if (name.length > 15) return '长度不能大于15'
   if (name === UNGROUPED_NAME) return '名称冲突'
   return null
+}
+
+/**
+ * Creates a group when the name passes the rules (a refused name shows its toast and sends
+ * nothing). Code 0 shows "创建成功" and gives true, so the page loads its groups again; other
+ * codes show the service's message.
+ */
+export async function createGroup(name: string): Promise<boolean> {
+  const problem = groupNameProblem(name)
+  if (problem) {
+    textToast(problem)
+    return false
+  }
+  kit.ui.showLoading({ title: '' })
+  let res
+  try {
+    res = await pageRequest('/DedovoAddGroup', withToken({ name }))
+  } finally {
+    kit.ui.hideLoading()
+  }
+  if (!res) return false
+  if (res.code !== 0) {
+    textToast(res.message)
+    return false
+  }
+  kit.ui.showToast({ title: '创建成功', icon: 'success', duration: 2000 })
+  return true
+}
+
+/** A stored record, or an empty object when the key is missing or holds no object. */
+export function storedRecord(key: string): Record<string, unknown> {
+  const v = kit.storage.get<unknown>(key)
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 }
 
 /**

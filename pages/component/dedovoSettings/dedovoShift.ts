@@ -1,0 +1,40 @@
+// Hands the selected lock to the account of another mobile number. The service does the
+// transfer; the key notice then tells every phone with this relation's lock page open, and the
+// page returns past the settings and lock pages.
+import { kit } from '../../../kit/index'
+import { Page } from '../../../kit/page'
+import { pageRequest, textToast, withToken } from '../../../core/service'
+import { storedRecord } from '../../shared/common'
+
+export const SHIFTED_TEXT = '转移成功'
+/** From the success toast to the return (ms). */
+export const RETURN_DELAY = 1500
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+export default class DedovoShiftPage extends Page {
+  recvMobile = ''
+
+  /** Every change of the receiver's number. */
+  recvInput(text: string): void {
+    this.recvMobile = text
+  }
+
+  /** "确定转移": the typed text goes as it is; the service judges it. */
+  async confirm(): Promise<void> {
+    const item = storedRecord('dedovoItem')
+    const _id = textOf(item._id)
+    const mac = textOf(item.mac)
+    const res = await pageRequest('/DedovoShiftKey', withToken({ _id, recv: this.recvMobile }))
+    if (!res) return
+    if (res.code !== 0) {
+      textToast(res.message)
+      return
+    }
+    kit.ui.showToast({ title: SHIFTED_TEXT, icon: 'success' })
+    kit.events.emit('wcpublish', { topic: '/dedovo/' + mac.replace(/:/g, '') + '/key', message: _id })
+    // not cancelled when the page closes first: the hub's own return for this notice may close
+    // it, and going back past the first page stops there, so the user ends on the home tab
+    setTimeout(() => void kit.nav.navigateBack(3), RETURN_DELAY)
+  }
+}
