@@ -316,6 +316,29 @@ export interface BleCentral {
   }
 }
 
+/* ---------- phone services of single pages ---------- */
+
+/** The phone's WiFi scan, where the platform offers one to apps. */
+export interface WifiScan {
+  /** Names of the networks in reach; rejects where the platform has no scan. */
+  scan(): Promise<string[]>
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>
+}
+
+/** The phone's SMS composer: the user sends the message. */
+export interface SmsComposer {
+  compose(options: { recipients: string[]; body: string }): Promise<void>
+}
+
+/** The phone's contact picker. */
+export interface ContactPicker {
+  /** The picked contact, or null when the user cancels; rejects where there is no picker. */
+  pick(): Promise<{ name: string; phone: string } | null>
+}
+
 /* ---------- the kit ---------- */
 
 export interface Kit {
@@ -329,6 +352,9 @@ export interface Kit {
   update: Update
   log: Log
   ble: BleCentral
-  // NFC, SMS composer, contact picker, clipboard, file sharing and file saving join
-  // with the pages that use them.
+  wifi: WifiScan
+  clipboard: Clipboard
+  sms: SmsComposer
+  contacts: ContactPicker
+  // NFC, file sharing and file saving join with the pages that use them.
 }

@@ -157,6 +157,32 @@ export class TestUpdate implements Update {
   }
 }
 
+/** The phone services of single pages, recording what pages asked of them. */
+export class TestPhone {
+  wifiNetworks: string[] | Error = []
+  clipboardText = ''
+  readonly smsSent: { recipients: string[]; body: string }[] = []
+  contact: { name: string; phone: string } | null | Error = null
+
+  readonly wifi = { scan: async () => this.answer(this.wifiNetworks) }
+  readonly clipboard = {
+    setText: async (text: string) => {
+      this.clipboardText = text
+    },
+  }
+  readonly sms = {
+    compose: async (o: { recipients: string[]; body: string }) => {
+      this.smsSent.push({ recipients: [...o.recipients], body: o.body })
+    },
+  }
+  readonly contacts = { pick: async () => this.answer(this.contact) }
+
+  private answer<T>(v: T | Error): T {
+    if (v instanceof Error) throw v
+    return v
+  }
+}
+
 /** A central with no radio: every operation fails as on a phone without Bluetooth. */
 export function noRadio(): BleCentral {
   const fail = () => Promise.reject({ errCode: 10001, errMsg: 'no radio' })
@@ -184,12 +210,14 @@ export interface TestKit extends Kit {
   permission: TestPermission
   update: TestUpdate
   log: TestLog
+  phone: TestPhone
 }
 
 /** Makes a test kit and installs it as `kit`. */
 export function createTestKit(options: TestKitOptions = {}): TestKit {
   const log = new TestLog()
   const system = new TestSystem()
+  const phone = new TestPhone()
   if (options.platform) system.info.platform = options.platform
   const k: TestKit = {
     nav: new PageStack({ pages: options.pages ?? [], createModel: options.createModel ?? (() => ({})), log }),
@@ -202,6 +230,11 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
     update: new TestUpdate(),
     log,
     ble: options.ble ?? noRadio(),
+    wifi: phone.wifi,
+    clipboard: phone.clipboard,
+    sms: phone.sms,
+    contacts: phone.contacts,
+    phone,
   }
   installKit(k)
   return k

@@ -10,6 +10,7 @@ import { createWebStorage } from './storage'
 import { WebPermission, WebSystem, WebUpdate } from './system'
 import { SwitchableCentral, createWebBluetoothCentral } from './webBluetooth'
 import { createBridgeCentral } from './bleBridge'
+import { webClipboard, webContacts, webSms, webWifi } from './phone'
 
 export { asset } from './assets'
 export { createWebBluetoothCentral, createUnavailableCentral, SwitchableCentral } from './webBluetooth'
@@ -66,6 +67,10 @@ export function createWebKit(options: WebKitOptions): WebKit {
     log,
     // under `npm start` the build names the stack's Bluetooth bridge to the simulated devices
     ble: new SwitchableCentral(options.ble ?? (import.meta.env.VITE_BLE_BRIDGE_URL ? createBridgeCentral(import.meta.env.VITE_BLE_BRIDGE_URL) : createWebBluetoothCentral())),
+    wifi: webWifi,
+    clipboard: webClipboard,
+    sms: webSms,
+    contacts: webContacts,
   }
   current = k
   return k

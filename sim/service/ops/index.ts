@@ -10,6 +10,9 @@ import { lockSettingsOps } from './lockSettings'
 import { lockDataOps } from './lockData'
 import { lockLinkOps } from './lockLink'
 import { lockScheduleOps } from './lockSchedule'
+import { onboardingOps } from './onboarding'
+import { gatewaySettingsOps } from './gatewaySettings'
+import { passwordsOps } from './passwords'
 
 export const ALL_OPS: readonly Operation[] = [
   ...accountOps,
@@ -21,4 +24,7 @@ export const ALL_OPS: readonly Operation[] = [
   ...lockDataOps,
   ...lockLinkOps,
   ...lockScheduleOps,
+  ...onboardingOps,
+  ...gatewaySettingsOps,
+  ...passwordsOps,
 ]
