@@ -13,6 +13,8 @@ import { lockScheduleOps } from './lockSchedule'
 import { onboardingOps } from './onboarding'
 import { gatewaySettingsOps } from './gatewaySettings'
 import { passwordsOps } from './passwords'
+import { passwordDetailOps } from './passwordDetail'
+import { passwordCustomOps } from './passwordCustom'
 
 export const ALL_OPS: readonly Operation[] = [
   ...accountOps,
@@ -27,4 +29,6 @@ export const ALL_OPS: readonly Operation[] = [
   ...onboardingOps,
   ...gatewaySettingsOps,
   ...passwordsOps,
+  ...passwordDetailOps,
+  ...passwordCustomOps,
 ]
