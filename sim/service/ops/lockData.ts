@@ -137,7 +137,7 @@ const getVersion = signedIn('DedovoGetVersion', (body, ctx) => {
 })
 
 const changeVersion = signedIn('DedovoChangeVersion', (body, ctx, account) => {
-  const lock = accountLock(body, ctx, account, false)
+  const lock = accountLock(body, ctx, account, true)
   if (isRefusal(lock)) return lock
   const version = text(body, 'version')
   if (version === '' || version.length > VERSION_MAX_LEN) return coded(1, BAD_VERSION_TEXT)

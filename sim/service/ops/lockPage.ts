@@ -47,7 +47,10 @@ export function lockRecords(state: ServiceState, mac: string): UnlockRecord[] {
 /** The lock of the body's MAC when the account relates to it. */
 function accountLock(body: Body, state: ServiceState, accountId: string): string | null {
   const mac = tryNormalizeMac(text(body, 'mac'))
-  if (mac === null || !state.locks.has(mac) || !state.relationTo(accountId, mac)) return null
+  if (mac === null || !state.locks.has(mac)) return null
+  const relation = state.relationTo(accountId, mac)
+  // a frozen key reports nothing for its lock
+  if (!relation || relation.isFreeze) return null
   return mac
 }
 
