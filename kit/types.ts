@@ -145,6 +145,8 @@ export interface InputDialogOptions {
 }
 
 export interface ActionSheetOptions {
+  /** A line above the items. */
+  title?: string
   itemList: string[]
 }
 

@@ -1,0 +1,154 @@
+// A keypad password the user chooses, without limit or from a begin to an end hour. The lock
+// takes it first (remote first, or Bluetooth at once when its WiFi sleeps), and only then does
+// the service record it; or the service takes it as a pending delivery for the lock's next wake.
+import { Page } from '../../../kit/page'
+import { lockExchange, runLockCommand, type LockOperation } from '../../../core/lockCommand'
+import { OperType, TimeType } from '../../../core/MyConst'
+import { withToken } from '../../../core/service'
+import { storedRecord } from '../../shared/common'
+import {
+  acceptedRequest,
+  deliveryChoice,
+  goBackAfter,
+  LEAVE_DELAY,
+  PENDING_ADDED,
+  pendingDelivery,
+  relayedOperation,
+  DELIVERY_LOADING,
+  type DeliveryOutcome,
+} from '../../shared/delivery'
+import { passwordField, passwordPeriodBlock } from '../../shared/passwordPeriod'
+import { ValidityModel, type PickerName } from '../../shared/validity'
+
+export const CUSTOM_FRAME_LEN = 52
+export const ADDED_TEXT = '添加成功'
+
+/** The body of the commit and of the pending delivery, built once per confirmation. */
+export interface CustomPasswordBody extends Record<string, unknown> {
+  token: string
+  mac: string
+  password: string
+  name: string
+  passwordType: string
+  periodBegin: number[]
+  periodEnd: number[]
+  loopBegin: number[]
+  loopEnd: number[]
+  loopWeek: number[]
+}
+
+/** Arguments of the custom password frame: the kind, the period block (zero for "forever"), the password field. */
+export function customPasswordArgs(kind: TimeType, begin: readonly number[], end: readonly number[], password: string): Uint8Array {
+  const args = new Uint8Array(CUSTOM_FRAME_LEN - 34)
+  args[0] = kind
+  args.set(passwordPeriodBlock(begin, end, kind), 1)
+  args.set(passwordField(password), 9)
+  return args
+}
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+export default class DedovoCustomPasswordPage extends Page {
+  validity = new ValidityModel('customPassword')
+  nameForever = ''
+  passwordForever = ''
+  namePeriod = ''
+  passwordPeriod = ''
+
+  override onLoad(): void {
+    this.validity.makePicker()
+  }
+
+  get isPeriod(): boolean {
+    return this.validity.kind === 'customperiod'
+  }
+
+  /** The selected tab's entries. */
+  get name(): string {
+    return this.isPeriod ? this.namePeriod : this.nameForever
+  }
+
+  get password(): string {
+    return this.isPeriod ? this.passwordPeriod : this.passwordForever
+  }
+
+  nameInput(text: string): void {
+    if (this.isPeriod) this.namePeriod = text
+    else this.nameForever = text
+  }
+
+  passwordInput(text: string): void {
+    if (this.isPeriod) this.passwordPeriod = text
+    else this.passwordForever = text
+  }
+
+  ontabtap(index: number): void {
+    this.validity.ontabtap(index)
+  }
+
+  openPicker(name: PickerName): Promise<void> {
+    return this.validity.openPicker(name)
+  }
+
+  /** "设置密码": the tab's checks, the body, then the road to the lock. */
+  async confirm(): Promise<DeliveryOutcome | null> {
+    if (!this.validity.check({ password: this.password })) return null
+    const body = this.customPasswordBody()
+    return deliveryChoice({
+      bluetooth: () => this.addCustomPassword_BLE(body.password),
+      remoteFirst: () => this.requestCustomPassword(body),
+      loading: DELIVERY_LOADING,
+      success: ADDED_TEXT,
+      bluetoothSuccess: ADDED_TEXT,
+      commit: () => this.commitCustomPasswordToServer(body),
+      pending: () => this.pendingAddCustomPasswordToServer(body),
+    })
+  }
+
+  customPasswordBody(): CustomPasswordBody {
+    const fields = this.validity.serviceFields()
+    return withToken({
+      mac: textOf(storedRecord('dedovoItem').mac),
+      password: this.password,
+      name: this.name,
+      passwordType: this.validity.kind,
+      periodBegin: fields.periodBegin,
+      periodEnd: fields.periodEnd,
+      loopBegin: fields.loopBegin ?? [0, 0, 0, 0, 0],
+      loopEnd: fields.loopEnd ?? [0, 0, 0, 0, 0],
+      loopWeek: fields.loopWeek ?? [],
+    }) as CustomPasswordBody
+  }
+
+  /** The frame of the selected tab and the pickers, with the given digits. */
+  customPasswordOperation(password: string): LockOperation {
+    const v = this.validity
+    return {
+      oper: OperType.BLE_TYPE_PASSWORD_CUSTOM,
+      args: customPasswordArgs(v.timeType, v.customArray('begin'), v.customArray('end'), password),
+      length: CUSTOM_FRAME_LEN,
+    }
+  }
+
+  /** Remote first, testing only "no remote path" (a sleeping WiFi led to the choice already). */
+  requestCustomPassword(body: CustomPasswordBody): Promise<void> {
+    return runLockCommand(relayedOperation(this.customPasswordOperation(body.password)), {
+      onlyNoRemotePath: true,
+      bluetooth: () => this.addCustomPassword_BLE(body.password),
+    })
+  }
+
+  /** One exchange; a refusing reply fails with the text of its code ("密码已存满" for 4). */
+  addCustomPassword_BLE(password: string): Promise<Uint8Array> {
+    return lockExchange(this.customPasswordOperation(password))
+  }
+
+  /** Recorded: back to the list, which lists the password as the service now does. */
+  async commitCustomPasswordToServer(body: CustomPasswordBody): Promise<void> {
+    if (await acceptedRequest('/DedovoAddCustomPassword', body)) goBackAfter(LEAVE_DELAY)
+  }
+
+  pendingAddCustomPasswordToServer(body: CustomPasswordBody): Promise<boolean> {
+    return pendingDelivery('/PendingAddCustomPassword', body, PENDING_ADDED)
+  }
+}

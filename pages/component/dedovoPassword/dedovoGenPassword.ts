@@ -1,0 +1,106 @@
+// Asks the service for a keypad password of one of five validity kinds. No lock frame is sent:
+// the service makes the password; the page keeps it as "tempPassword" and opens the share page.
+import { kit } from '../../../kit/index'
+import { Page } from '../../../kit/page'
+import { pageRequest, withToken } from '../../../core/service'
+import { storedRecord } from '../../shared/common'
+import { ValidityModel, type PickerName, type ValidityKind } from '../../shared/validity'
+
+export const SHARE_PAGE = '/pages/component/dedovoPassword/dedovoShare'
+export const GEN_SUCCESS_TEXT = '获取成功'
+/** From the success toast to the share page (ms). */
+export const SHARE_DELAY = 1000
+
+/** The tips under each tab's controls. */
+export const GEN_TIPS: Readonly<Partial<Record<ValidityKind, readonly string[]>>> = {
+  forever: ['密码需要在24小时内使用一次，否则失效'],
+  period: ['限时密码可以在有效期内不限次数使用', '密码在生效后的24小时内至少要使用一次，否则失效'],
+  once: ['密码有效期6小时，只可以开锁一次'],
+  loop: ['重复密码可以在有效期内不限次数使用', '密码在生效后的24小时内至少要使用一次，否则失效'],
+  clear: ['密码有效期为24小时，在锁上输入后，将使之前使用过的密码都失效。'],
+}
+
+type NameField = 'nameForever' | 'namePeriod' | 'nameOnce' | 'nameLoop' | 'nameClear'
+
+const NAME_FIELD: Readonly<Partial<Record<ValidityKind, NameField>>> = {
+  forever: 'nameForever',
+  period: 'namePeriod',
+  once: 'nameOnce',
+  loop: 'nameLoop',
+  clear: 'nameClear',
+}
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+export default class DedovoGenPasswordPage extends Page {
+  validity = new ValidityModel('genPassword')
+  nameForever = ''
+  namePeriod = ''
+  nameOnce = ''
+  nameLoop = ''
+  nameClear = ''
+
+  override onLoad(): void {
+    this.validity.makePicker()
+  }
+
+  get tips(): readonly string[] {
+    return GEN_TIPS[this.validity.kind] ?? []
+  }
+
+  ontabtap(index: number): void {
+    this.validity.ontabtap(index)
+  }
+
+  openPicker(name: PickerName): Promise<void> {
+    return this.validity.openPicker(name)
+  }
+
+  toggleWeek(value: number): void {
+    this.validity.toggleWeek(value)
+  }
+
+  /** The selected tab's name. */
+  get name(): string {
+    const field = NAME_FIELD[this.validity.kind]
+    return field ? this[field] : ''
+  }
+
+  /** Every change of the selected tab's name input. */
+  nameInput(text: string): void {
+    const field = NAME_FIELD[this.validity.kind]
+    if (field) this[field] = text
+  }
+
+  /** "获取密码": the selected tab's checks, then the request. */
+  async confirm(): Promise<void> {
+    if (!this.validity.check()) return
+    await this.genPassword()
+  }
+
+  /**
+   * No loading indicator and no block: every accepted answer stores its password and opens a
+   * share page. Every code but -1 counts as generated.
+   */
+  async genPassword(): Promise<void> {
+    const item = storedRecord('dedovoItem')
+    const kind = this.validity.kind
+    const fields = this.validity.serviceFields()
+    const body = withToken({ name: this.name, mac: textOf(item.mac), passwordType: kind, ...fields })
+    const res = await pageRequest('/DedovoGenPassword', body)
+    if (!res) return
+    kit.ui.showToast({ title: GEN_SUCCESS_TEXT, icon: 'success', duration: 2000 })
+    kit.storage.set('tempPassword', {
+      passwordType: kind,
+      periodBegin: fields.periodBegin,
+      periodEnd: fields.periodEnd,
+      loopBegin: fields.loopBegin,
+      loopEnd: fields.loopEnd,
+      loopWeek: fields.loopWeek,
+      password: res.password,
+    })
+    setTimeout(() => {
+      void kit.nav.navigateTo(SHARE_PAGE).catch((e) => kit.log.error('open share page:', e instanceof Error ? e.message : String(e)))
+    }, SHARE_DELAY)
+  }
+}
