@@ -341,6 +341,22 @@ export interface ContactPicker {
   pick(): Promise<{ name: string; phone: string } | null>
 }
 
+/** The phone's NFC tag reader. */
+export interface NfcReader {
+  /** The id of the tag held to the phone as hexadecimal text; rejects where there is no reader. */
+  readTagId(): Promise<string>
+}
+
+/** The app's public documents, the system document viewer and the share sheet. */
+export interface Files {
+  /** Writes a text file into a directory of the public documents; gives its "file://" URL. */
+  writeText(directory: string, name: string, text: string): Promise<string>
+  /** Opens a written file in the system's document viewer. */
+  open(url: string): Promise<void>
+  /** Hands a written file to the system's share sheet. */
+  share(url: string): Promise<void>
+}
+
 /* ---------- the kit ---------- */
 
 export interface Kit {
@@ -358,5 +374,6 @@ export interface Kit {
   clipboard: Clipboard
   sms: SmsComposer
   contacts: ContactPicker
-  // NFC, file sharing and file saving join with the pages that use them.
+  nfc: NfcReader
+  files: Files
 }

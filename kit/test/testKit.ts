@@ -176,6 +176,22 @@ export class TestPhone {
     },
   }
   readonly contacts = { pick: async () => this.answer(this.contact) }
+  /** The id the next NFC read gives (or its failure). */
+  nfcTagId: string | Error = ''
+  readonly nfc = { readTagId: async () => this.answer(this.nfcTagId) }
+  /** Files written, by URL; and what was opened or shared. */
+  readonly files_ = new Map<string, string>()
+  readonly opened: string[] = []
+  readonly shared: string[] = []
+  readonly files = {
+    writeText: async (directory: string, name: string, text: string) => {
+      const url = `file:///documents/${directory}/${name}`
+      this.files_.set(url, text)
+      return url
+    },
+    open: async (url: string) => void this.opened.push(url),
+    share: async (url: string) => void this.shared.push(url),
+  }
 
   private answer<T>(v: T | Error): T {
     if (v instanceof Error) throw v
@@ -234,6 +250,8 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
     clipboard: phone.clipboard,
     sms: phone.sms,
     contacts: phone.contacts,
+    nfc: phone.nfc,
+    files: phone.files,
     phone,
   }
   installKit(k)

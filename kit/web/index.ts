@@ -10,7 +10,7 @@ import { createWebStorage } from './storage'
 import { WebPermission, WebSystem, WebUpdate } from './system'
 import { SwitchableCentral, createWebBluetoothCentral } from './webBluetooth'
 import { createBridgeCentral } from './bleBridge'
-import { webClipboard, webContacts, webSms, webWifi } from './phone'
+import { webClipboard, webContacts, webFiles, webNfc, webSms, webWifi } from './phone'
 
 export { asset } from './assets'
 export { createWebBluetoothCentral, createUnavailableCentral, SwitchableCentral } from './webBluetooth'
@@ -71,6 +71,8 @@ export function createWebKit(options: WebKitOptions): WebKit {
     clipboard: webClipboard,
     sms: webSms,
     contacts: webContacts,
+    nfc: webNfc,
+    files: webFiles,
   }
   current = k
   return k

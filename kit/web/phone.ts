@@ -1,5 +1,5 @@
 // The phone services of single pages, as far as a browser offers them.
-import type { Clipboard, ContactPicker, SmsComposer, WifiScan } from '../types'
+import type { Clipboard, ContactPicker, Files, NfcReader, SmsComposer, WifiScan } from '../types'
 
 /** A browser gives web pages no WiFi scan. */
 export const webWifi: WifiScan = {
@@ -32,5 +32,55 @@ export const webContacts: ContactPicker = {
     const [c] = await manager.select(['name', 'tel'], { multiple: false })
     if (!c) return null
     return { name: c.name?.[0] ?? '', phone: c.tel?.[0] ?? '' }
+  },
+}
+
+interface NdefReaderLike {
+  scan(): Promise<void>
+  onreading: ((e: { serialNumber: string }) => void) | null
+  onreadingerror: (() => void) | null
+}
+
+/** Web NFC where the browser has it: the tag's serial number ("04:a2:...") as hex text. */
+export const webNfc: NfcReader = {
+  readTagId() {
+    const Reader = (window as unknown as { NDEFReader?: new () => NdefReaderLike }).NDEFReader
+    if (!Reader) return Promise.reject(new Error('no NFC reader in the browser'))
+    const reader = new Reader()
+    return new Promise<string>((resolve, reject) => {
+      reader.onreading = (e) => resolve(e.serialNumber.replace(/[^0-9a-fA-F]/g, ''))
+      reader.onreadingerror = () => reject(new Error('NFC read failed'))
+      reader.scan().catch(reject)
+    })
+  },
+}
+
+/**
+ * A browser has no public documents folder: a written file becomes a download the user keeps,
+ * and stays available to open or share for this session.
+ */
+const written = new Map<string, Blob>()
+export const webFiles: Files = {
+  async writeText(directory, name, text) {
+    const blob = new Blob([text], { type: 'application/vnd.ms-excel' })
+    const url = `file:///documents/${directory}/${name}`
+    written.set(url, blob)
+    const a = document.createElement('a')
+    a.href = URL.createObjectURL(blob)
+    a.download = name
+    a.click()
+    setTimeout(() => URL.revokeObjectURL(a.href), 10000)
+    return url
+  },
+  async open(url) {
+    const blob = written.get(url)
+    if (blob) window.open(URL.createObjectURL(blob), '_blank', 'noopener')
+  },
+  async share(url) {
+    const blob = written.get(url)
+    if (!blob) return
+    const file = new File([blob], url.split('/').pop() ?? 'export.xlsx', { type: blob.type })
+    const nav = navigator as Navigator & { canShare?(d: unknown): boolean; share?(d: unknown): Promise<void> }
+    if (nav.share && nav.canShare?.({ files: [file] })) await nav.share({ files: [file] })
   },
 }

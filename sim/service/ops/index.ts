@@ -15,6 +15,11 @@ import { gatewaySettingsOps } from './gatewaySettings'
 import { passwordsOps } from './passwords'
 import { passwordDetailOps } from './passwordDetail'
 import { passwordCustomOps } from './passwordCustom'
+import { cardsOps } from './cards'
+import { cardAddOps } from './cardAdd'
+import { fingerprintsOps } from './fingerprints'
+import { keysOps } from './keys'
+import { unlockRecordsOps } from './unlockRecords'
 
 export const ALL_OPS: readonly Operation[] = [
   ...accountOps,
@@ -31,4 +36,9 @@ export const ALL_OPS: readonly Operation[] = [
   ...passwordsOps,
   ...passwordDetailOps,
   ...passwordCustomOps,
+  ...cardsOps,
+  ...cardAddOps,
+  ...fingerprintsOps,
+  ...keysOps,
+  ...unlockRecordsOps,
 ]

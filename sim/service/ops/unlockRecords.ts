@@ -1,0 +1,4 @@
+// Operations of the pages being built.
+import type { Operation } from './op'
+
+export const unlockRecordsOps: Operation[] = []
