@@ -57,8 +57,10 @@ describe('the local stack', () => {
     })
     const expected = stack!.world.devices().map((d) => ({ name: d.localName, id: d.mac, advertisedMac: d.mac }))
     expect(result.list).toEqual(expected)
-    expect(result.list.map((d) => d.name).sort()).toEqual(['VORANIX GW_W', 'VORANIX LOCK', 'VORANIX LOCK', 'VORANIX LOCK'])
-    expect(result.found.sort()).toEqual(['VORANIX GW_W', 'VORANIX LOCK', 'VORANIX LOCK', 'VORANIX LOCK'])
+    // the four bound demo devices, and the new lock and gateway that wait to be added
+    const names = ['VORANIX GW_W', 'VORANIX GW_W', 'VORANIX LOCK', 'VORANIX LOCK', 'VORANIX LOCK', 'VORANIX LOCK']
+    expect(result.list.map((d) => d.name).sort()).toEqual(names)
+    expect(result.found.sort()).toEqual(names)
   })
 
   it('signs the demo account in and shows its locks in their groups; the MQTT link connects', async () => {

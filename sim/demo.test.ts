@@ -27,6 +27,6 @@ describe('demo world', () => {
     expect(world.relay(DEMO_BLE_LOCK.mac, 'gateway', battery(DEMO_BLE_LOCK.eKey))).toBeNull()
     expect(world.lock(DEMO_BLE_LOCK.mac)!.history).toHaveLength(3)
     expect(world.gateway(DEMO_GATEWAY.mac)!.serves(DEMO_GATEWAY_LOCK.mac)).toBe(true)
-    expect(world.devices().map((d) => d.localName)).toEqual(['VORANIX LOCK', 'VORANIX LOCK', 'VORANIX LOCK', 'VORANIX GW_W'])
+    expect(world.devices().map((d) => d.localName)).toEqual(['VORANIX LOCK', 'VORANIX LOCK', 'VORANIX LOCK', 'VORANIX GW_W', 'VORANIX LOCK', 'VORANIX GW_W'])
   })
 })

@@ -1,5 +1,6 @@
-// The seeded world of the local stack: three locks, one on each kind of road, and a gateway.
-// Fixed identities and keys, so the stand-in service can hold the same records.
+// The seeded world of the local stack: three locks, one on each kind of road, and a gateway,
+// all bound to the demo account with fixed identities and keys, so the stand-in service can hold
+// the same records; and a new lock and a new gateway that no account holds yet, to be added.
 import { HistoryType } from '../core/MyConst'
 import { SimGateway, type SimGatewayOptions } from './gateway'
 import { SimLock, type SimLockOptions } from './lock'
@@ -82,11 +83,46 @@ export const DEMO_GATEWAY: DemoGateway = {
   rssi: -58,
 }
 
-/** The seeded world: the three locks, then the gateway; the Bluetooth-only lock holds a few records. */
+/**
+ * Fresh from the box, its touch screen lit: not bound, with a WiFi module and no keys yet (the
+ * bind makes them). `name` is only what a person may call it when adding it.
+ */
+export const DEMO_UNBOUND_LOCK: DemoLock = {
+  name: '新锁',
+  mac: 'C8:47:8C:10:00:04',
+  eKey: '',
+  aesKey: '',
+  bound: false,
+  hasWifi: true,
+  lowPowerMode: 1,
+  softVersion: '1.2.4',
+  battery: 95,
+  adminPassword: '123456',
+  keepUnlock: [[1, 0, 0x3e, 8, 0, 18, 30]],
+  rssi: -48,
+}
+
+/** A gateway no account holds yet. */
+export const DEMO_UNBOUND_GATEWAY: DemoGateway = {
+  name: '新网关',
+  mac: 'C8:47:8C:20:00:02',
+  eKey: '',
+  aesKey: '',
+  bound: false,
+  softVersion: '2.0.2',
+  rssi: -55,
+}
+
+/**
+ * The seeded world: the three locks, then the gateway, then the new lock and the new gateway;
+ * the Bluetooth-only lock holds a few records.
+ */
 export function createDemoWorld(): SimWorld {
   const world = new SimWorld()
   for (const seed of DEMO_LOCKS) world.add(new SimLock(seed))
   world.add(new SimGateway(DEMO_GATEWAY))
+  world.add(new SimLock(DEMO_UNBOUND_LOCK))
+  world.add(new SimGateway(DEMO_UNBOUND_GATEWAY))
   const store = world.lock(DEMO_BLE_LOCK.mac)!
   store.addHistory({ state: 1, type: HistoryType.HISTORY_TYPE_PASSWORD, at: new Date(2024, 4, 1, 8, 30), detail: '135790' })
   store.addHistory({ state: 1, type: HistoryType.HISTORY_TYPE_CARD, at: new Date(2024, 4, 1, 12, 5), detail: 3141592653 })

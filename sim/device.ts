@@ -1,6 +1,7 @@
 // What simulated locks and gateways have in common: identity, advertisement, the lock
 // protocol's GATT service with its challenge-key cipher, and the fault switches tests flip.
-import { aesDecrypt, aesEncrypt, bytesToMac, bytesToText, hexToBytes, macToBytes, textToBytes, writeTextField } from '../core/bytes'
+import { md5 } from '@noble/hashes/legacy.js'
+import { aesDecrypt, aesEncrypt, bytesToHex, bytesToMac, bytesToText, hexToBytes, macToBytes, readUint, textToBytes, writeTextField } from '../core/bytes'
 import {
   BleErrType,
   CHAR1_ID,
@@ -41,6 +42,43 @@ export function makeReply(code: number, dataLen = 0): Uint8Array {
 
 function sameUuid(a: string, b: string): boolean {
   return a.toUpperCase() === b.toUpperCase()
+}
+
+/** Characters of the keys a device makes at its bind. */
+const KEY_CHARACTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
+
+/** A fresh key text of `length` letters and digits (each one byte on the wire). */
+export function randomKeyText(length: number): string {
+  const b = new Uint8Array(length)
+  globalThis.crypto.getRandomValues(b)
+  return Array.from(b, (x) => KEY_CHARACTERS[x % KEY_CHARACTERS.length]).join('')
+}
+
+/**
+ * The electronic key (64 hex digits) a bound device accepts in its frames. It follows from the
+ * two secrets the device hands over in its bind reply, so the service issues it to the owner
+ * without another exchange with the device.
+ */
+export function boundEKey(superKey: string, aesKey: string): string {
+  const half = (text: string) => bytesToHex(md5(textToBytes(text)))
+  return half(`${superKey}:${aesKey}`) + half(`${aesKey}:${superKey}`)
+}
+
+/** Length of the bind's start frame: header, WiFi name, WiFi password, the phone's clock. */
+export const BIND_START_FRAME_LEN = FRAME_HEADER_LEN + WIFI_SSID_MAX_LEN + WIFI_PASSWORD_MAX_LEN + 4
+
+/** What a device took from the start frame of a bind that has not been finished yet. */
+export interface PendingBind {
+  superKey: string
+  aesKey: string
+  /** A lock's key of generated passwords (a gateway has none). */
+  passwordKey: string
+  wifiSsid: string
+  wifiPassword: string
+  /** The phone's clock, Unix seconds. */
+  clock: number
+  /** The device joined the WiFi network it was given. */
+  wifiJoined: boolean
 }
 
 function randomChallenge(): Uint8Array {
@@ -145,6 +183,8 @@ export abstract class SimPeripheral {
   otaVerifyFails = false
   private otaErased = false
   private otaFault = false
+  /** A bind answered but not finished: applied at INIT_FINISH, dropped at the next start. */
+  pendingBind: PendingBind | null = null
   /** Every frame handled, plain, in order (Bluetooth and relay alike). */
   readonly frames: ServedFrame[] = []
 
@@ -289,10 +329,57 @@ export abstract class SimPeripheral {
     return true
   }
 
-  /** The bind handshake; not served yet. */
-  protected handleBind(_op: number, _frame: Uint8Array): Uint8Array {
+  /**
+   * The bind handshake. INIT_START: the device makes fresh keys, tries the WiFi network it was
+   * given and answers with its bind reply; it becomes bound only at INIT_FINISH, which the app
+   * sends once the service accepted it, so a refused registration leaves it as it was.
+   */
+  protected handleBind(op: number, frame: Uint8Array): Uint8Array {
+    if (op === OperType.BLE_TYPE_INIT_START) {
+      if (frame.length < BIND_START_FRAME_LEN) return makeReply(BleErrType.BLE_ERR_LEN)
+      const wifiSsid = bytesToText(frame, FRAME_HEADER_LEN, WIFI_SSID_MAX_LEN)
+      const wifiPassword = bytesToText(frame, FRAME_HEADER_LEN + WIFI_SSID_MAX_LEN, WIFI_PASSWORD_MAX_LEN)
+      const bind: PendingBind = {
+        superKey: randomKeyText(8),
+        aesKey: randomKeyText(16),
+        passwordKey: randomKeyText(8),
+        wifiSsid,
+        wifiPassword,
+        clock: readUint(frame, BIND_START_FRAME_LEN - 4, 4),
+        wifiJoined: this.hasWifiModule() && wifiSsid !== '' && wifiPassword !== '' && !this.wifiJoinFails,
+      }
+      this.pendingBind = bind
+      this.bindStarted(bind)
+      return this.bindReply(bind)
+    }
+    const bind = this.pendingBind
+    if (!bind) return makeReply(BleErrType.BLE_ERR_NOT_BIND)
+    this.pendingBind = null
+    this.superKey = bind.superKey
+    this.aesKey = bind.aesKey
+    this.eKey = boundEKey(bind.superKey, bind.aesKey)
+    this.wifiSsid = bind.wifiSsid
+    this.wifiPassword = bind.wifiPassword
+    this.wifiConnected = bind.wifiJoined
+    this.online = bind.wifiJoined
+    this.bound = true
+    this.bindFinished(bind)
     return makeReply(BleErrType.BLE_ERR_NONE)
   }
+
+  /** Whether the device can join a WiFi network at all. */
+  protected hasWifiModule(): boolean {
+    return true
+  }
+
+  /** The start frame was taken (a lock keeps the phone's clock, makes its password key). */
+  protected bindStarted(_bind: PendingBind): void {}
+
+  /** The bind was finished. */
+  protected bindFinished(_bind: PendingBind): void {}
+
+  /** The plain bind reply of this kind of device. */
+  protected abstract bindReply(bind: PendingBind): Uint8Array
 
   /** Shortest frame the operation needs. */
   protected frameLength(op: number): number {

@@ -1,10 +1,17 @@
 // A simulated gateway: it speaks the locks' protocol over Bluetooth with its own keys, and it
 // carries relayed frames to the locks it serves.
 import { BleErrType, GATEWAY_LOCAL_NAME, OperType } from '../core/MyConst'
-import { SimPeripheral, type SimPeripheralOptions, makeReply, normalizeMac, tryNormalizeMac } from './device'
+import { bytesToMac, writeTextField } from '../core/bytes'
+import { SimPeripheral, type PendingBind, type SimPeripheralOptions, makeReply, normalizeMac, tryNormalizeMac } from './device'
 
 /** Frame length of the lock list. */
 export const DEDOVO_LIST_FRAME_LEN = 210
+/** Where the entries begin, after the key, the operation and its zero byte. */
+const DEDOVO_LIST_AT = 34
+const MAC_LEN = 6
+const KEY_LEN = 16
+/** Bytes of a gateway's bind reply: code, WiFi joined at 3, the version 4-8, the two keys. */
+export const GATEWAY_BIND_REPLY_LEN = 33
 
 export interface SimGatewayOptions extends SimPeripheralOptions {
   /** MACs of the locks it reaches, any notation. */
@@ -30,6 +37,15 @@ export class SimGateway extends SimPeripheral {
     return this.bound ? 0x01 : 0
   }
 
+  protected bindReply(bind: PendingBind): Uint8Array {
+    const r = makeReply(BleErrType.BLE_ERR_NONE, GATEWAY_BIND_REPLY_LEN - 1)
+    r[3] = bind.wifiJoined ? 1 : 0
+    writeTextField(r, 4, 5, this.softVersion)
+    writeTextField(r, 9, 8, bind.superKey)
+    writeTextField(r, 17, 16, bind.aesKey)
+    return r
+  }
+
   serves(mac: string): boolean {
     const m = tryNormalizeMac(mac)
     return m !== null && this.lockMacs.includes(m)
@@ -46,7 +62,7 @@ export class SimGateway extends SimPeripheral {
       case OperType.BLE_TYPE_CHANGE_WIFI:
         return this.changeWifi(f)
       case OperType.BLE_TYPE_SET_DEDOVO_LIST:
-        this.dedovoListData = f.slice(34, DEDOVO_LIST_FRAME_LEN)
+        this.setDedovoList(f)
         return makeReply(BleErrType.BLE_ERR_NONE)
       case OperType.BLE_TYPE_CLEAN:
         this.clean()
@@ -54,6 +70,29 @@ export class SimGateway extends SimPeripheral {
       default:
         return makeReply(BleErrType.BLE_ERR_NONE)
     }
+  }
+
+  /**
+   * The lock list: from byte 34 one entry after another, a MAC (6 bytes) followed by the lock's
+   * key (16 bytes) when the gateway is to serve it, zeros after the last. Nothing marks a key,
+   * so it is told from the next MAC by its characters: a lock's key is 16 printable ones, while
+   * a lock's MAC begins with a byte outside them. The served locks become those with a key.
+   */
+  private setDedovoList(f: Uint8Array): void {
+    const data = f.slice(DEDOVO_LIST_AT, DEDOVO_LIST_FRAME_LEN)
+    this.dedovoListData = data
+    const served: string[] = []
+    for (let p = 0; p + MAC_LEN <= data.length; ) {
+      const mac = data.subarray(p, p + MAC_LEN)
+      if (mac.every((b) => b === 0)) break
+      p += MAC_LEN
+      const key = data.subarray(p, p + KEY_LEN)
+      if (key.length === KEY_LEN && key.every((b) => b >= 0x20 && b <= 0x7e)) {
+        served.push(normalizeMac(bytesToMac(mac)))
+        p += KEY_LEN
+      }
+    }
+    this.lockMacs = served
   }
 
   protected override clean(): void {

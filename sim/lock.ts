@@ -2,7 +2,8 @@
 // carries out on a checked command frame (over Bluetooth or handed over by the relay).
 import { bytesToText, readUint, writeTextField, writeUint } from '../core/bytes'
 import { BleErrType, HISTORY_PAGE_NUM, HistoryType, LOCK_LOCAL_NAME, OperType, PASSWORD_MAX_LEN } from '../core/MyConst'
-import { FRAME_HEADER_LEN, SimPeripheral, type SimPeripheralOptions, makeReply } from './device'
+import { credentialFrameLength, credentialOperation } from './lockCredentials'
+import { FRAME_HEADER_LEN, SimPeripheral, type PendingBind, type SimPeripheralOptions, makeReply } from './device'
 
 /** Record slots in one history page, and bytes per slot. */
 export const HISTORY_SLOTS_PER_PAGE = 14
@@ -12,6 +13,8 @@ export const HISTORY_CAPACITY = HISTORY_PAGE_NUM * HISTORY_SLOTS_PER_PAGE
 
 export const KEEP_UNLOCK_ENTRIES = 4
 export const KEEP_UNLOCK_ENTRY_LEN = 7
+/** Bytes of a lock's bind reply (code, settings, schedules, battery, WiFi flag, version, keys). */
+export const LOCK_BIND_REPLY_LEN = 86
 
 export interface SimLockOptions extends SimPeripheralOptions {
   battery?: number
@@ -121,6 +124,44 @@ export class SimLock extends SimPeripheral {
     return (this.bound ? 0x01 : 0) | (this.hasWifi ? 0x02 : 0) | (this.screenDark ? 0x40 : 0)
   }
 
+  protected override hasWifiModule(): boolean {
+    return this.hasWifi
+  }
+
+  /** The lock keeps the phone's clock from the start frame on. */
+  protected override bindStarted(bind: PendingBind): void {
+    this.clockOffset = bind.clock - Math.floor(Date.now() / 1000)
+  }
+
+  protected override bindFinished(bind: PendingBind): void {
+    this.passwordKey = bind.passwordKey
+  }
+
+  /**
+   * Settings in bytes 3-9, the four keep-unlock entries from byte 10, battery 38, WiFi joined
+   * 39, the version 40-44, then the super key, the password key, the administrator password
+   * and the AES key.
+   */
+  protected bindReply(bind: PendingBind): Uint8Array {
+    const r = makeReply(BleErrType.BLE_ERR_NONE, LOCK_BIND_REPLY_LEN - 1)
+    r[3] = this.vol
+    r[4] = this.lockDelay
+    r[5] = this.lockRemind ? 1 : 0
+    r[6] = this.checkin ? 1 : 0
+    r[7] = this.lowPowerMode
+    r[8] = this.remoteUnlock ? 1 : 0
+    r[9] = this.dismantleAlert ? 1 : 0
+    this.keepUnlock.forEach((e, i) => r.set(e.subarray(0, KEEP_UNLOCK_ENTRY_LEN), 10 + i * KEEP_UNLOCK_ENTRY_LEN))
+    r[38] = this.battery
+    r[39] = bind.wifiJoined ? 1 : 0
+    writeTextField(r, 40, 5, this.softVersion)
+    writeTextField(r, 45, 8, bind.superKey)
+    writeTextField(r, 53, 8, bind.passwordKey)
+    writeTextField(r, 61, PASSWORD_MAX_LEN, this.adminPassword)
+    writeTextField(r, 70, 16, bind.aesKey)
+    return r
+  }
+
   protected override progressByte(): number {
     return this.zhiwenProgress & 0xff
   }
@@ -153,7 +194,7 @@ export class SimLock extends SimPeripheral {
       case OperType.BLE_TYPE_CHANGE_KEEPUNLOCK:
         return FRAME_HEADER_LEN + KEEP_UNLOCK_ENTRIES * KEEP_UNLOCK_ENTRY_LEN
       default:
-        return super.frameLength(op)
+        return credentialFrameLength(op) ?? super.frameLength(op)
     }
   }
 
@@ -222,7 +263,7 @@ export class SimLock extends SimPeripheral {
         this.clean()
         return ok()
       default:
-        return ok()
+        return credentialOperation(this, op, f) ?? ok()
     }
   }
 

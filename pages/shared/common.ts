@@ -2,6 +2,7 @@
 import { kit } from '../../kit/index'
 import { LOGIN_PAGE } from '../../core/pageTable'
 import { pageRequest, postService, storedToken, textToast, withToken } from '../../core/service'
+import { SilentFailure } from '../../core/lockCommand'
 import { UNGROUPED_NAME } from '../../core/MyConst'
 import { Page } from '../../kit/page'
 import type { Query } from '../../kit/types'
@@ -234,3 +235,19 @@ export function batColor(bat: unknown): string {
 
 /** The weekday characters by weekday number, 0 Sunday to 6 Saturday. */
 export const WEEKDAY_CHARS: readonly string[] = ['日', '一', '二', '三', '四', '五', '六']
+
+/** The link's failure when the phone's Bluetooth adapter cannot be opened. */
+const ADAPTER_OPEN_FAILED = '打开蓝牙失败，请检查蓝牙设置'
+
+/**
+ * A Bluetooth operation whose adapter cannot be opened fails without a message of its own: the
+ * link's dialog has already told the user.
+ */
+export async function adapterDialogOnly<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run()
+  } catch (e) {
+    if (e instanceof Error && e.message === ADAPTER_OPEN_FAILED) throw new SilentFailure()
+    throw e
+  }
+}

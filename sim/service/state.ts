@@ -90,7 +90,8 @@ export interface Group {
 export interface DedovoListEntry {
   name: string
   localName: string
-  RSSI: number
+  /** dBm, or "?" for a served lock the last scan did not see. */
+  RSSI: number | string
   mac: string
   aesKey: string
   isChecked: boolean

@@ -1,0 +1,127 @@
+// The lock's WiFi page and the bind: the WiFi credentials (or none) go to the new lock with the
+// phone's clock; the lock answers with its settings and keys, which the service registers while
+// the link stays open; only then does the lock get the finishing frame.
+import { PASSWORD_MAX_LEN } from '../../../core/MyConst'
+import { bytesToText } from '../../../core/bytes'
+import { keepUnlockListFromBytes, type KeepUnlockEntry } from '../../../core/keepUnlock'
+import { deviceStep, textToast, withToken } from '../../../core/service'
+import { storedRecord } from '../../shared/common'
+import { BIND_FAILED_TEXT, bindHandshake, DeviceWifiPage, replyChars, runBind, type WithWifi } from './onboarding'
+import type { DedovoScanRecord } from './scanDedovo'
+
+/** The reply holds everything up to the AES key's last byte (85). */
+export const DEDOVO_BIND_REPLY_LEN = 86
+export const WIFI_EMPTY_TEXT = 'WIFI名称和密码不能为空,如果不想现在设置可以<跳过>'
+export const DEDOVO_WIFI_NOTICE =
+  '锁已成功添加. 但是WIFI设置失败! 有可能锁不在路由器信号范围内或者WIFIi名称和密码设置错误. 您可以在<设置>--<WIFI>中进行修改'
+
+export type DedovoBindRecord = DedovoScanRecord & WithWifi
+
+/** What a lock's bind reply says of it. */
+export interface DedovoBindReply {
+  vol: number
+  lockDelay: number
+  lockRemind: boolean
+  checkin: boolean
+  lowPowerMode: number
+  remoteUnlock: boolean
+  dismantleAlert: boolean
+  keepUnlock: KeepUnlockEntry[]
+  bat: number
+  /** 0: the lock did not join the WiFi network. */
+  wifiConnected: number
+  softVersion: string
+  superKey: string
+  passwordKey: string
+  adminPassword: string
+  aesKey: string
+}
+
+export function decodeDedovoReply(r: Uint8Array): DedovoBindReply {
+  return {
+    vol: r[3],
+    lockDelay: r[4],
+    lockRemind: r[5] !== 0,
+    checkin: r[6] !== 0,
+    lowPowerMode: r[7],
+    remoteUnlock: r[8] !== 0,
+    dismantleAlert: r[9] !== 0,
+    keepUnlock: keepUnlockListFromBytes(r, 10),
+    bat: r[38],
+    wifiConnected: r[39],
+    softVersion: replyChars(r, 40, 5),
+    superKey: replyChars(r, 45, 8),
+    passwordKey: replyChars(r, 53, 8),
+    adminPassword: bytesToText(r, 61, PASSWORD_MAX_LEN),
+    aesKey: replyChars(r, 70, 16),
+  }
+}
+
+/** The body of "/DedovoAddDedovo", fields in the service's order after the token. */
+export function addDedovoBody(record: DedovoBindRecord, d: DedovoBindReply): Record<string, unknown> {
+  return withToken({
+    name: record.name,
+    mac: record.mac,
+    lowPowerMode: d.lowPowerMode,
+    remoteUnlock: d.remoteUnlock,
+    dismantleAlert: d.dismantleAlert,
+    keepUnlock: d.keepUnlock,
+    lockDelay: d.lockDelay,
+    vol: d.vol,
+    lockRemind: d.lockRemind,
+    checkin: d.checkin,
+    softVersion: d.softVersion,
+    wifiSsid: record.wifiSsid,
+    wifiPassword: record.wifiPassword,
+    wifiMac: '',
+    adminPassword: d.adminPassword,
+    passwordKey: d.passwordKey,
+    superKey: d.superKey,
+    bat: d.bat,
+    aesKey: d.aesKey,
+    communication: record.hasWifi === true ? ['ble', 'wifi'] : ['ble'],
+  })
+}
+
+export default class WifiDedovoPage extends DeviceWifiPage {
+  hasWifi = false
+
+  override onShow(): void {
+    this.hasWifi = storedRecord('dedovoAdd').hasWifi === true
+  }
+
+  /** The button "确定". */
+  async confirmWifi(): Promise<void> {
+    if (this.wifiSsid === '' || this.wifiPassword === '') {
+      textToast(WIFI_EMPTY_TEXT)
+      return
+    }
+    await this.initDedovo(this.recordWithWifi<DedovoScanRecord>('dedovoAdd', this.wifiSsid, this.wifiPassword))
+  }
+
+  /** "跳过" and "无WIFI模块，直接添加": the bind without credentials, whatever the fields hold. */
+  async skip(): Promise<void> {
+    await this.initDedovo(this.recordWithWifi<DedovoScanRecord>('dedovoAdd', '', ''))
+  }
+
+  initDedovo(record: DedovoBindRecord): Promise<boolean> {
+    return runBind(
+      () => this.bindDedovo(record),
+      () => record.wifiSsid !== '' && record.wifiPassword !== '' && this.wifi_connect_flag === 0,
+      DEDOVO_WIFI_NOTICE,
+    )
+  }
+
+  bindDedovo(record: DedovoBindRecord): Promise<void> {
+    return bindHandshake(record.mac, record, DEDOVO_BIND_REPLY_LEN, async (reply) => {
+      const decoded = decodeDedovoReply(reply)
+      this.wifi_connect_flag = decoded.wifiConnected
+      await this.commitServer(record, decoded)
+    })
+  }
+
+  /** Code 0 registers the lock; -1 is login expiry, which ends the bind without a word of its own. */
+  commitServer(record: DedovoBindRecord, decoded: DedovoBindReply): Promise<0> {
+    return deviceStep('/DedovoAddDedovo', addDedovoBody(record, decoded), { failText: BIND_FAILED_TEXT })
+  }
+}

@@ -1,0 +1,76 @@
+// The gateway's WiFi page and its bind: as a lock's, always with WiFi credentials, and with the
+// gateway's shorter reply and its own registration.
+import { deviceStep, textToast, withToken } from '../../../core/service'
+import { BIND_FAILED_TEXT, bindHandshake, DeviceWifiPage, replyChars, runBind, type WithWifi } from '../addDedovo/onboarding'
+import type { GatewayScanRecord } from './scanGateway'
+
+/** The reply holds everything up to the AES key's last byte (32). */
+export const GATEWAY_BIND_REPLY_LEN = 33
+export const WIFI_EMPTY_TEXT = 'WIFI名称和密码不能为空'
+export const GATEWAY_WIFI_NOTICE =
+  '网关已成功添加. 但是WIFI设置失败! 有可能网关不在路由器信号范围内或者WIFIi名称和密码设置错误. 您可以在<设置>--<WIFI>中进行修改'
+/** The uplink of every gateway bound here. */
+export const GATEWAY_TYPE = 'WIFI'
+
+export type GatewayBindRecord = GatewayScanRecord & WithWifi
+
+/** What a gateway's bind reply says of it. */
+export interface GatewayBindReply {
+  /** 0: the gateway did not join the WiFi network. */
+  wifiConnected: number
+  softVersion: string
+  superKey: string
+  aesKey: string
+}
+
+export function decodeGatewayReply(r: Uint8Array): GatewayBindReply {
+  return {
+    wifiConnected: r[3],
+    softVersion: replyChars(r, 4, 5),
+    superKey: replyChars(r, 9, 8),
+    aesKey: replyChars(r, 17, 16),
+  }
+}
+
+/** The body of "/DedovoAddGateway", fields in the service's order after the token. */
+export function addGatewayBody(record: GatewayBindRecord, d: GatewayBindReply): Record<string, unknown> {
+  return withToken({
+    name: record.name,
+    mac: record.mac,
+    softVersion: d.softVersion,
+    wifiSsid: record.wifiSsid,
+    wifiPassword: record.wifiPassword,
+    wifiMac: '',
+    superKey: d.superKey,
+    aesKey: d.aesKey,
+    type: GATEWAY_TYPE,
+  })
+}
+
+export default class WifiGatewayPage extends DeviceWifiPage {
+  /** The button "确定". */
+  async confirmWifi(): Promise<void> {
+    if (this.wifiSsid === '' || this.wifiPassword === '') {
+      textToast(WIFI_EMPTY_TEXT)
+      return
+    }
+    await this.initGateway(this.recordWithWifi<GatewayScanRecord>('gatewayAdd', this.wifiSsid, this.wifiPassword))
+  }
+
+  initGateway(record: GatewayBindRecord): Promise<boolean> {
+    return runBind(() => this.bindGateway(record), () => this.wifi_connect_flag === 0, GATEWAY_WIFI_NOTICE)
+  }
+
+  bindGateway(record: GatewayBindRecord): Promise<void> {
+    return bindHandshake(record.mac, record, GATEWAY_BIND_REPLY_LEN, async (reply) => {
+      const decoded = decodeGatewayReply(reply)
+      this.wifi_connect_flag = decoded.wifiConnected
+      await this.commitServer(record, decoded)
+    })
+  }
+
+  /** Code 0 registers the gateway; -1 is login expiry, which ends the bind without a word of its own. */
+  commitServer(record: GatewayBindRecord, decoded: GatewayBindReply): Promise<0> {
+    return deviceStep('/DedovoAddGateway', addGatewayBody(record, decoded), { failText: BIND_FAILED_TEXT })
+  }
+}

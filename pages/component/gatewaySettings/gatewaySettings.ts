@@ -1,0 +1,61 @@
+// The settings of the selected gateway: its name, renamed with the service alone, and the ways
+// to its WiFi and to the locks it serves. Everything works on the stored gateway record.
+import { kit } from '../../../kit/index'
+import { Page } from '../../../kit/page'
+import { readLockRecord, updateStoredRecord } from '../../../core/lockCommand'
+import { pageRequest, textToast, withToken } from '../../../core/service'
+import { openPage, storedRecord } from '../../shared/common'
+
+const RECORD = 'gatewayItem'
+export const NAME_MAX_LEN = 15
+export const GATEWAY_WIFI_PAGE = 'pages/component/gatewaySettings/gatewayWifi'
+export const GATEWAY_DEDOVO_LIST_PAGE = 'pages/component/gatewaySettings/gatewayDedovoList'
+
+export default class GatewaySettingsPage extends Page {
+  name = ''
+
+  /** Every show, so a return from a sub-page shows what the record holds. */
+  override onShow(): void {
+    const name = storedRecord(RECORD).name
+    this.name = typeof name === 'string' ? name : ''
+  }
+
+  /** The row "名称": the rename dialog, empty when it opens. */
+  async changeName(): Promise<void> {
+    const text = await kit.ui.showInputDialog({ title: '请输入名称' })
+    if (text === null) return
+    await this.dialogInputNameConfirm(text)
+  }
+
+  /** Only the length is checked here: an empty name is sent too, and the service judges it. */
+  async dialogInputNameConfirm(text: string): Promise<void> {
+    if (text.length > NAME_MAX_LEN) {
+      textToast('长度不能大于15')
+      return
+    }
+    kit.ui.showLoading({ title: '' })
+    let res
+    try {
+      res = await pageRequest('/DedovoChangeGatewayName', withToken({ mac: readLockRecord(RECORD).mac, name: text }))
+    } finally {
+      kit.ui.hideLoading()
+    }
+    if (!res) return
+    if (res.code === 0) {
+      this.name = text
+      updateStoredRecord({ name: text }, RECORD)
+    } else {
+      textToast(res.message)
+    }
+  }
+
+  /** The row "WIFI". */
+  openWifi(): void {
+    openPage(GATEWAY_WIFI_PAGE)
+  }
+
+  /** The row "绑定的锁". */
+  openDedovoList(): void {
+    openPage(GATEWAY_DEDOVO_LIST_PAGE)
+  }
+}
