@@ -1,5 +1,5 @@
 // Naming the picked lock: the name goes into the stored scan record "dedovoAdd".
-import { DeviceNamePage } from './onboarding'
+import { DeviceNamePage } from '../../shared/onboarding/onboarding'
 
 export const WIFI_DEDOVO_PAGE = 'pages/component/addDedovo/wifiDedovo'
 

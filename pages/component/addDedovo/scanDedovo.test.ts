@@ -8,7 +8,7 @@ import { SimRadio } from '../../../sim/radio'
 import { SimWorld } from '../../../sim/world'
 import type AddDedovoPage from './addDedovo'
 import type NameDedovoPage from './nameDedovo'
-import { removeBlanks } from './onboarding'
+import { removeBlanks } from '../../shared/onboarding/onboarding'
 import type ScanDedovoPage from './scanDedovo'
 import type { DedovoScanRecord } from './scanDedovo'
 

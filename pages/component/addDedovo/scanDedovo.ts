@@ -1,7 +1,7 @@
 // Nearby locks: every device advertising the lock's name, with what its advert flags say, so a
 // lock that is bound or not ready shows why it cannot be added.
 import { LOCK_LOCAL_NAME } from '../../../core/MyConst'
-import { DeviceScanPage, type ScannedDevice } from './onboarding'
+import { DeviceScanPage, type ScannedDevice } from '../../shared/onboarding/onboarding'
 
 export const NAME_DEDOVO_PAGE = 'pages/component/addDedovo/nameDedovo'
 

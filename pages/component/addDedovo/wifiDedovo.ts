@@ -6,7 +6,7 @@ import { bytesToText } from '../../../core/bytes'
 import { keepUnlockListFromBytes, type KeepUnlockEntry } from '../../../core/keepUnlock'
 import { deviceStep, textToast, withToken } from '../../../core/service'
 import { storedRecord } from '../../shared/common'
-import { BIND_FAILED_TEXT, bindHandshake, DeviceWifiPage, replyChars, runBind, type WithWifi } from './onboarding'
+import { BIND_FAILED_TEXT, bindHandshake, DeviceWifiPage, replyChars, runBind, type WithWifi } from '../../shared/onboarding/onboarding'
 import type { DedovoScanRecord } from './scanDedovo'
 
 /** The reply holds everything up to the AES key's last byte (85). */

@@ -1,5 +1,5 @@
 // Naming the picked gateway: the name goes into the stored scan record "gatewayAdd".
-import { DeviceNamePage } from '../addDedovo/onboarding'
+import { DeviceNamePage } from '../../shared/onboarding/onboarding'
 
 export const WIFI_GATEWAY_PAGE = 'pages/component/addGateway/wifiGateway'
 

@@ -1,7 +1,7 @@
 // Nearby gateways: only those advertising the gateway's name with every advert flag clear; a
 // gateway that cannot be added is not listed at all.
 import { GATEWAY_LOCAL_NAME } from '../../../core/MyConst'
-import { DeviceScanPage, type ScannedDevice } from '../addDedovo/onboarding'
+import { DeviceScanPage, type ScannedDevice } from '../../shared/onboarding/onboarding'
 
 export const NAME_GATEWAY_PAGE = 'pages/component/addGateway/nameGateway'
 

@@ -1,7 +1,7 @@
 // The gateway's WiFi page and its bind: as a lock's, always with WiFi credentials, and with the
 // gateway's shorter reply and its own registration.
 import { deviceStep, textToast, withToken } from '../../../core/service'
-import { BIND_FAILED_TEXT, bindHandshake, DeviceWifiPage, replyChars, runBind, type WithWifi } from '../addDedovo/onboarding'
+import { BIND_FAILED_TEXT, bindHandshake, DeviceWifiPage, replyChars, runBind, type WithWifi } from '../../shared/onboarding/onboarding'
 import type { GatewayScanRecord } from './scanGateway'
 
 /** The reply holds everything up to the AES key's last byte (32). */
