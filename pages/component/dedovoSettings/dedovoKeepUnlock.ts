@@ -7,26 +7,15 @@ import { readLockRecord, runDeviceOperation, runLockCommand, updateStoredRecord,
 import { MyBle } from '../../../core/MyBle'
 import { OperType } from '../../../core/MyConst'
 import { deviceStep, textToast, withToken } from '../../../core/service'
+import { KEEP_UNLOCK_ENTRY_LEN, KEEP_UNLOCK_SLOTS, keepUnlockBytes, type KeepUnlockEntry } from '../../../core/keepUnlock'
 import { openPage, WEEKDAY_CHARS } from '../../shared/common'
 
+export { KEEP_UNLOCK_ENTRY_LEN, KEEP_UNLOCK_SLOTS, keepUnlockBytes, type KeepUnlockEntry }
+
 export const KEEP_UNLOCK_DETAIL_PAGE = 'pages/component/dedovoSettings/dedovoKeepUnlockDetail'
-export const KEEP_UNLOCK_SLOTS = 4
-export const KEEP_UNLOCK_ENTRY_LEN = 7
 /** Header, then the four entries of 7 bytes. */
 export const KEEP_UNLOCK_FRAME_LEN = 34 + KEEP_UNLOCK_SLOTS * KEEP_UNLOCK_ENTRY_LEN
 export const DUPLICATE_WEEKDAY_TEXT = '时段中星期几不可以重复'
-
-/** One keep-unlock schedule, its fields in wire order. */
-export interface KeepUnlockEntry {
-  isEnable: boolean
-  isFullDay: boolean
-  /** Weekday numbers, 0 Sunday to 6 Saturday. */
-  week: number[]
-  beginHour: number
-  beginMinute: number
-  endHour: number
-  endMinute: number
-}
 
 /** The detail page's edits of one slot (everything but `isEnable`). */
 export interface KeepItemEdit {
@@ -66,13 +55,6 @@ export function keepUnlockEntry(raw: unknown): KeepUnlockEntry {
 export function keepUnlockSlots(list: unknown): KeepUnlockEntry[] {
   const given = Array.isArray(list) ? list : []
   return Array.from({ length: KEEP_UNLOCK_SLOTS }, (_, i) => keepUnlockEntry(given[i]))
-}
-
-/** The 7-byte wire form: the two flags, the weekday bits (bit d for weekday d), the four times. */
-export function keepUnlockBytes(e: KeepUnlockEntry): number[] {
-  let week = 0
-  for (const d of e.week) if (Number.isInteger(d) && d >= 0 && d <= 6) week |= 1 << d
-  return [e.isEnable ? 1 : 0, e.isFullDay ? 1 : 0, week, e.beginHour & 0xff, e.beginMinute & 0xff, e.endHour & 0xff, e.endMinute & 0xff]
 }
 
 /** The frame's arguments: the four entries in slot order, disabled ones included. */
