@@ -102,7 +102,8 @@ export const GATEWAY_FIELDS = [
 export interface GatewayDedovo {
   name: string
   localName: string
-  RSSI: number
+  /** dBm, or "?" for a served lock the last scan did not see. */
+  RSSI: number | string
   mac: string
   aesKey: string
   isChecked: boolean
