@@ -1,11 +1,78 @@
-// Credential operations of the simulated lock (being built). Null: not an operation of this file.
+// Cards joining the simulated lock: enrolment at its reader (the lock reads the card held to it
+// and answers with the card's number) and the remote issue of a number the phone read. Either
+// way the lock keeps the card under its number in decimal with the 12-byte validity block the
+// frame carried.
+import { readUint, writeUint } from '../core/bytes'
+import { BleErrType, OperType, TimeType } from '../core/MyConst'
+import { FRAME_HEADER_LEN, makeReply } from './device'
 import type { SimLock } from './lock'
+import { CARD_BLOCK_LEN, cardKey, putCard } from './lockCards'
 
-export function lockCardEnrolOperation(_lock: SimLock, _op: number, _frame: Uint8Array): Uint8Array | null {
-  return null
+export const VALIDITY_BLOCK_LEN = CARD_BLOCK_LEN
+/** Header, validity block. */
+export const CARD_START_FRAME_LEN = FRAME_HEADER_LEN + VALIDITY_BLOCK_LEN
+/** Header, card number, validity block. */
+export const CARD_REMOTE_ADD_FRAME_LEN = FRAME_HEADER_LEN + 4 + VALIDITY_BLOCK_LEN
+
+const BLOCK_KINDS: readonly number[] = [TimeType.FOREVER, TimeType.PERIOD, TimeType.LOOP]
+
+/** The card each lock's reader reads next, when a test or the demo holds one to it. */
+const heldCards = new WeakMap<SimLock, number>()
+
+/** Holds a card to the lock's reader: the next enrolment reads this number. */
+export function holdCardToReader(lock: SimLock, cardNum: number): void {
+  heldCards.set(lock, cardNum >>> 0)
+}
+
+/** The card the reader reads: the one held to it, else some card the lock does not know yet. */
+function readCard(lock: SimLock): number {
+  const held = heldCards.get(lock)
+  if (held !== undefined) {
+    heldCards.delete(lock)
+    return held
+  }
+  const b = new Uint32Array(1)
+  do globalThis.crypto.getRandomValues(b)
+  while (lock.cards.has(cardKey(b[0]!)))
+  return b[0]!
+}
+
+/** A block the lock can keep: a kind it knows and a weekday mask without bit 7. */
+function blockValid(block: Uint8Array): boolean {
+  return BLOCK_KINDS.includes(block[0]!) && (block[11]! & 0x80) === 0
+}
+
+export function lockCardEnrolOperation(lock: SimLock, op: number, frame: Uint8Array): Uint8Array | null {
+  switch (op) {
+    case OperType.BLE_TYPE_CARD_START: {
+      const block = frame.slice(FRAME_HEADER_LEN, CARD_START_FRAME_LEN)
+      if (!blockValid(block)) return makeReply(BleErrType.BLE_ERR_LEN)
+      const cardNum = readCard(lock)
+      // a card enrolled anew starts unfrozen with the new validity
+      putCard(lock, cardNum, block)
+      const r = makeReply(BleErrType.BLE_ERR_NONE, 6)
+      writeUint(r, 3, 4, cardNum)
+      return r
+    }
+    case OperType.BLE_TYPE_CARD_REMOTE_ADD: {
+      const block = frame.slice(FRAME_HEADER_LEN + 4, CARD_REMOTE_ADD_FRAME_LEN)
+      if (!blockValid(block)) return makeReply(BleErrType.BLE_ERR_LEN)
+      putCard(lock, readUint(frame, FRAME_HEADER_LEN, 4), block)
+      return makeReply(BleErrType.BLE_ERR_NONE)
+    }
+    default:
+      return null
+  }
 }
 
 /** The frame length the operation needs, or null when it is not one of this file. */
-export function lockCardEnrolFrameLength(_op: number): number | null {
-  return null
+export function lockCardEnrolFrameLength(op: number): number | null {
+  switch (op) {
+    case OperType.BLE_TYPE_CARD_START:
+      return CARD_START_FRAME_LEN
+    case OperType.BLE_TYPE_CARD_REMOTE_ADD:
+      return CARD_REMOTE_ADD_FRAME_LEN
+    default:
+      return null
+  }
 }

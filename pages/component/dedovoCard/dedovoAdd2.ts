@@ -1,0 +1,224 @@
+// Issuing a card without presenting it at the lock: its number comes from the NFC page, and the
+// lock is told to accept it through the service's relay, or, while the lock's WiFi sleeps, the
+// service holds the card as a pending delivery for the lock's next wake. There is no Bluetooth
+// road: the card is not at the door.
+import { kit } from '../../../kit/index'
+import { Page } from '../../../kit/page'
+import { readLockRecord, relayRaced, runDeviceOperation, wifiSleeps, type LockOperation } from '../../../core/lockCommand'
+import { OperType, TimeType } from '../../../core/MyConst'
+import { writeUint } from '../../../core/bytes'
+import { textToast, withToken } from '../../../core/service'
+import { acceptedRequest, goBackAfter, LEAVE_DELAY, PENDING_ADDED, pendingDelivery, relayedOperation } from '../../shared/delivery'
+import { ValidityModel, type PickerName } from '../../shared/validity'
+import { validityBlock } from '../../shared/validityBlock'
+
+export const REMOTE_ADD_FRAME_LEN = 50
+export const REMOTE_LOADING = '通信中'
+export const REMOTE_SUCCESS = '添加成功'
+export const NFC_PAGE = '/pages/component/dedovoCard/dedovoNfc'
+/** A card number text that is no whole number from 0 to 2^32 − 1. */
+export const BAD_CARD_NUM_TEXT = '卡号格式错误'
+export const MAX_CARD_NUM = 0xffffffff
+
+/** The card number of a text: decimal digits (blanks at either end aside) up to 2^32 − 1; else null. */
+export function cardNumOf(text: string): number | null {
+  const t = text.trim()
+  if (!/^\d+$/.test(t)) return null
+  const n = Number(t)
+  return Number.isSafeInteger(n) && n <= MAX_CARD_NUM ? n : null
+}
+
+/** What one confirmation sends; the frame and the service body both come from it. */
+export interface RemoteAddValues {
+  kind: 'forever' | 'period' | 'loop'
+  timeType: TimeType
+  name: string
+  cardNum: number
+  /** The validity block (twelve zero bytes for "forever"). */
+  block: Uint8Array
+  periodBegin: number[]
+  periodEnd: number[]
+  loopBegin: number[]
+  loopEnd: number[]
+  loopWeek: number[]
+}
+
+/** Arguments of the remote-add frame: the card number, most significant byte first, then the block. */
+export function remoteAddArgs(cardNum: number, block: Uint8Array): Uint8Array {
+  const args = new Uint8Array(REMOTE_ADD_FRAME_LEN - 34)
+  writeUint(args, 0, 4, cardNum)
+  args.set(block, 4)
+  return args
+}
+
+type Kind = RemoteAddValues['kind']
+
+export default class DedovoAdd2Page extends Page {
+  validity = new ValidityModel('cardRemote')
+  nameForever = ''
+  namePeriod = ''
+  nameLoop = ''
+  cardForever = ''
+  cardPeriod = ''
+  cardLoop = ''
+  /** A request without loading indicator is out, or the page is going back: taps wait. */
+  posting = false
+  leaving = false
+  nfcListener: ((data: unknown) => void) | null = null
+
+  override onLoad(): void {
+    // the listener calls back through the page's reactive proxy, so what it writes shows
+    this.nfcListener = (data) => this.onNfc(data)
+    kit.events.on('nfc', this.nfcListener)
+    this.validity.makePicker()
+  }
+
+  override onUnload(): void {
+    if (this.nfcListener) kit.events.off('nfc', this.nfcListener)
+    this.nfcListener = null
+    // nothing on this page consumes the lock page's add-card results
+    kit.events.off('addCard')
+  }
+
+  get kind(): Kind {
+    const k = this.validity.kind
+    return k === 'period' || k === 'loop' ? k : 'forever'
+  }
+
+  get name(): string {
+    return this.kind === 'period' ? this.namePeriod : this.kind === 'loop' ? this.nameLoop : this.nameForever
+  }
+
+  get cardNo(): string {
+    return this.kind === 'period' ? this.cardPeriod : this.kind === 'loop' ? this.cardLoop : this.cardForever
+  }
+
+  nameInput(text: string): void {
+    if (this.kind === 'period') this.namePeriod = text
+    else if (this.kind === 'loop') this.nameLoop = text
+    else this.nameForever = text
+  }
+
+  /** A number read on the NFC page goes to the tab selected when it arrives. */
+  onNfc(data: unknown): void {
+    const msg = (data as { msg?: unknown } | null)?.msg
+    if (typeof msg !== 'string') return
+    if (this.kind === 'period') this.cardPeriod = msg
+    else if (this.kind === 'loop') this.cardLoop = msg
+    else this.cardForever = msg
+  }
+
+  ontabtap(index: number): void {
+    this.validity.ontabtap(index)
+  }
+
+  toggleWeek(value: number): void {
+    this.validity.toggleWeek(value)
+  }
+
+  openPicker(name: PickerName): Promise<void> {
+    return this.validity.openPicker(name)
+  }
+
+  openNfc(): void {
+    void kit.nav.navigateTo(NFC_PAGE).catch((e) => kit.log.error('open NFC page:', e instanceof Error ? e.message : String(e)))
+  }
+
+  /** "确定": the tab's checks, then the pending delivery (WiFi asleep) or the relay. */
+  async confirm(): Promise<'pending' | 'relayed' | 'failed' | null> {
+    if (this.posting || this.leaving) return null
+    if (!this.validity.check({ name: this.name, cardNo: this.cardNo })) return null
+    const values = this.remoteAddValues()
+    if (!values) {
+      textToast(BAD_CARD_NUM_TEXT)
+      return null
+    }
+    if (wifiSleeps(readLockRecord())) {
+      await this.pendingAddRemoteCardToServer(values)
+      return 'pending'
+    }
+    const ok = await runDeviceOperation({
+      loading: REMOTE_LOADING,
+      run: () => this.requestAddRemoteCard(values),
+      success: REMOTE_SUCCESS,
+      onSuccess: () => this.commitAddRemoteCardToServer(values),
+      // no Bluetooth connection was opened
+      disconnect: false,
+    })
+    return ok ? 'relayed' : 'failed'
+  }
+
+  /** The values of the selected tab and the pickers; null when the card number text is no number. */
+  remoteAddValues(): RemoteAddValues | null {
+    const cardNum = cardNumOf(this.cardNo)
+    if (cardNum === null) return null
+    const fields = this.validity.serviceFields()
+    return {
+      kind: this.kind,
+      timeType: this.validity.timeType,
+      name: this.name,
+      cardNum,
+      block: validityBlock(this.validity),
+      periodBegin: fields.periodBegin,
+      periodEnd: fields.periodEnd,
+      loopBegin: fields.loopBegin ?? [],
+      loopEnd: fields.loopEnd ?? [],
+      loopWeek: fields.loopWeek ?? [],
+    }
+  }
+
+  /** The operation the relay carries; a refusing reply fails with "操作失败". */
+  remoteAddOperation(values: RemoteAddValues): LockOperation {
+    return relayedOperation({
+      oper: OperType.BLE_TYPE_CARD_REMOTE_ADD,
+      args: remoteAddArgs(values.cardNum, values.block),
+      length: REMOTE_ADD_FRAME_LEN,
+    })
+  }
+
+  /** The relay raced against 60000 ms; no answer from the lock (-300) fails like any other code. */
+  requestAddRemoteCard(values: RemoteAddValues): Promise<void> {
+    return relayRaced(this.remoteAddOperation(values))
+  }
+
+  remoteAddBody(values: RemoteAddValues): Record<string, unknown> {
+    return withToken({
+      mac: readLockRecord().mac,
+      name: values.name,
+      cardNum: values.cardNum,
+      cardType: values.kind,
+      periodBegin: [...values.periodBegin],
+      periodEnd: [...values.periodEnd],
+      loopBegin: [...values.loopBegin],
+      loopEnd: [...values.loopEnd],
+      loopWeek: [...values.loopWeek],
+    })
+  }
+
+  /** Records the card the lock took (not awaited): accepted, back to the list. */
+  async commitAddRemoteCardToServer(values: RemoteAddValues): Promise<void> {
+    this.posting = true
+    try {
+      if (await acceptedRequest('/DedovoAddCard', this.remoteAddBody(values))) this.leave()
+    } finally {
+      this.posting = false
+    }
+  }
+
+  async pendingAddRemoteCardToServer(values: RemoteAddValues): Promise<boolean> {
+    this.posting = true
+    try {
+      const ok = await pendingDelivery('/PendingAddCard', this.remoteAddBody(values), PENDING_ADDED)
+      // pendingDelivery goes back by itself
+      if (ok) this.leaving = true
+      return ok
+    } finally {
+      this.posting = false
+    }
+  }
+
+  leave(): void {
+    this.leaving = true
+    goBackAfter(LEAVE_DELAY)
+  }
+}

@@ -1,0 +1,110 @@
+// What the card pages share: the card record as the list stores it under "dedovoCard", the card
+// number's encodings (decimal in texts, a number in bodies, 4 bytes most significant first in
+// frames) and the 10-byte period block of a period change (begin and end to the minute, years as
+// year − 2020).
+import { kit } from '../../kit/index'
+import { writeUint } from '../../core/bytes'
+import { storedRecord } from './common'
+import { yearByte } from './validity'
+
+export const CARD_KEY = 'dedovoCard'
+
+/** The fields of a listed card that the pages keep, in order. */
+export const CARD_FIELDS = [
+  '_id',
+  'cardNum',
+  'name',
+  'cardType',
+  'createdTime',
+  'creator',
+  'periodBegin',
+  'periodEnd',
+  'loopBegin',
+  'loopEnd',
+  'loopWeek',
+  'isFreeze',
+  'timestamp',
+  'seq',
+  'state',
+] as const
+
+/** One card as the service lists it. */
+export interface DedovoCard {
+  _id: string
+  cardNum: number
+  name: string
+  cardType: string
+  createdTime: string
+  creator: string
+  periodBegin: number[]
+  periodEnd: number[]
+  loopBegin: number[]
+  loopEnd: number[]
+  loopWeek: number[]
+  isFreeze: boolean
+  timestamp: unknown
+  seq: unknown
+  state: string
+}
+
+/** A copy of exactly the listed fields, in their order; null for an entry that is no record. */
+export function copyCardFields(entry: unknown): DedovoCard | null {
+  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return null
+  const r = entry as Record<string, unknown>
+  const copy: Record<string, unknown> = {}
+  for (const f of CARD_FIELDS) copy[f] = r[f]
+  return copy as unknown as DedovoCard
+}
+
+/** The stored card (an absent one reads as a record of empty fields). */
+export function readCardItem(): DedovoCard {
+  return copyCardFields(storedRecord(CARD_KEY))!
+}
+
+/** Stores the whole record. */
+export function storeCardItem(card: DedovoCard): void {
+  kit.storage.set(CARD_KEY, { ...card })
+}
+
+/* ---------- the card number ---------- */
+
+export const CARD_NUM_MAX = 0xffffffff
+export const CARD_NUM_LEN = 4
+/** A stored number that no card can have: nothing is sent to the lock for it. */
+export const BAD_CARD_NUM_TEXT = '卡号无效'
+
+export function isCardNum(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= CARD_NUM_MAX
+}
+
+/** The decimal text, without leading zeros. */
+export function cardNumText(v: unknown): string {
+  return isCardNum(v) ? String(v) : ''
+}
+
+/** The 4 frame bytes, most significant first; a number that no card has fails. */
+export function cardNumBytes(v: unknown): Uint8Array {
+  if (!isCardNum(v)) throw new Error(BAD_CARD_NUM_TEXT)
+  const b = new Uint8Array(CARD_NUM_LEN)
+  writeUint(b, 0, CARD_NUM_LEN, v)
+  return b
+}
+
+/* ---------- the card period block ---------- */
+
+export const CARD_PERIOD_BLOCK_LEN = 10
+
+/**
+ * Begin year − 2020, month, day, hour, minute, then the same of the end; the arrays are
+ * [year, month 1-12, day, hour, minute] as the minute pickers give them.
+ */
+export function cardPeriodBlock(begin: readonly number[], end: readonly number[]): Uint8Array {
+  const block = new Uint8Array(CARD_PERIOD_BLOCK_LEN)
+  const put = (at: number, v: readonly number[]) => {
+    block[at] = yearByte(v[0] ?? 0)
+    for (let i = 1; i < 5; i++) block[at + i] = (v[i] ?? 0) & 0xff
+  }
+  put(0, begin)
+  put(5, end)
+  return block
+}
