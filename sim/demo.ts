@@ -4,6 +4,7 @@
 import { HistoryType } from '../core/MyConst'
 import { SimGateway, type SimGatewayOptions } from './gateway'
 import { SimLock, type SimLockOptions } from './lock'
+import { putCard } from './lockCards'
 import { SimWorld } from './world'
 
 export interface DemoLock extends SimLockOptions {
@@ -127,5 +128,7 @@ export function createDemoWorld(): SimWorld {
   store.addHistory({ state: 1, type: HistoryType.HISTORY_TYPE_PASSWORD, at: new Date(2024, 4, 1, 8, 30), detail: '135790' })
   store.addHistory({ state: 1, type: HistoryType.HISTORY_TYPE_CARD, at: new Date(2024, 4, 1, 12, 5), detail: 3141592653 })
   store.addHistory({ state: 0, type: HistoryType.HISTORY_TYPE_ZHIWEN, at: new Date(2024, 4, 2, 19, 45), detail: 7 })
+  // the card its records name, enrolled since the start
+  putCard(store, 3141592653)
   return world
 }
