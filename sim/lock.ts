@@ -1,7 +1,8 @@
 // A simulated lock: its settings, credentials and unlock records, and the operations it
 // carries out on a checked command frame (over Bluetooth or handed over by the relay).
 import { bytesToText, readUint, writeTextField, writeUint } from '../core/bytes'
-import { BleErrType, HISTORY_PAGE_NUM, HistoryType, LOCK_LOCAL_NAME, OperType, PASSWORD_MAX_LEN } from '../core/MyConst'
+import { BleErrType, CHAR2_ID, HISTORY_PAGE_NUM, HistoryType, LOCK_LOCAL_NAME, OperType, PASSWORD_MAX_LEN } from '../core/MyConst'
+import { fingerprintProgressValue } from './lockFingerprints'
 import { credentialFrameLength, credentialOperation } from './lockCredentials'
 import { FRAME_HEADER_LEN, SimPeripheral, type PendingBind, type SimPeripheralOptions, makeReply } from './device'
 
@@ -164,6 +165,11 @@ export class SimLock extends SimPeripheral {
 
   protected override progressByte(): number {
     return this.zhiwenProgress & 0xff
+  }
+
+  /** FFE2 carries the progress byte and, once enrolled, the fingerprint's number in byte 1. */
+  override readCharacteristic(characteristicId: string): Uint8Array {
+    return characteristicId.toUpperCase() === CHAR2_ID ? fingerprintProgressValue(this) : super.readCharacteristic(characteristicId)
   }
 
   /** The lock's clock in Unix seconds. */

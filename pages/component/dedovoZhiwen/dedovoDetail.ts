@@ -1,0 +1,92 @@
+// One fingerprint of the selected lock: what the list stored of it, its unlock records, and its
+// deletion, which goes to the lock over Bluetooth only and is then recorded with the service
+// while the connection is still open. A fingerprint has no rename, validity change or freeze.
+import { kit } from '../../../kit/index'
+import { Page } from '../../../kit/page'
+import { lockExchange, runDeviceOperation, SilentFailure } from '../../../core/lockCommand'
+import { OperType } from '../../../core/MyConst'
+import { deviceStep, withToken } from '../../../core/service'
+import { adapterDialogOnly } from '../../shared/common'
+import { validityText, WEEK_STR } from '../../shared/validity'
+import { HISTORY_PAGE, isPageId, readZhiwen, toZhiwen, type DedovoZhiwen } from './zhiwen'
+
+export const DELETE_DIALOG_TITLE = '是否删除该指纹？'
+export const DELETE_LOADING = '删除中...'
+export const DELETE_SUCCESS = '删除成功'
+/** A record without a number the lock knows: nothing is sent, since byte 34 would name another. */
+export const BAD_PAGE_ID_TEXT = '指纹号无效'
+export const DELETE_FRAME_LENGTH = 35
+/** From the outcome's toast back to the list (ms). */
+export const LEAVE_DELAY = 1500
+
+export default class DedovoZhiwenDetailPage extends Page {
+  zhiwenItem: DedovoZhiwen = toZhiwen({})
+  weekStr: readonly string[] = WEEK_STR
+
+  override onLoad(): void {
+    this.zhiwenItem = readZhiwen()
+  }
+
+  override onShow(): void {
+    this.zhiwenItem = readZhiwen()
+  }
+
+  /** The number as the row "指纹号" shows it. */
+  get pageIdText(): string {
+    return Number.isNaN(this.zhiwenItem.pageID) ? '' : String(this.zhiwenItem.pageID)
+  }
+
+  /** The note of "有效期", from the record's kind and arrays. */
+  calcLife(): string {
+    return validityText(this.zhiwenItem.zhiwenType, this.zhiwenItem, 'zhiwen', this.weekStr)
+  }
+
+  gotoHistory(): void {
+    void kit.nav.navigateTo(`${HISTORY_PAGE}?type=zhiwen&detail=${encodeURIComponent(this.pageIdText)}`)
+  }
+
+  /** The button "删除". */
+  async deleteZhiwen(): Promise<boolean> {
+    const r = await kit.ui.showModal({ title: DELETE_DIALOG_TITLE, showCancel: true, cancelText: '取消', confirmText: '确定' })
+    if (!r.confirm) return false
+    return this.dialogDeleteConfirm()
+  }
+
+  /**
+   * Success or failure, back to the list after the toast; login expiry and the adapter's dialog
+   * end it where it stands.
+   */
+  async dialogDeleteConfirm(): Promise<boolean> {
+    let silent = false
+    const ok = await runDeviceOperation({
+      loading: DELETE_LOADING,
+      run: () => adapterDialogOnly(() => this.requestDeleteZhiwen()),
+      success: DELETE_SUCCESS,
+      onFailure: (e) => {
+        silent = e instanceof SilentFailure
+      },
+    })
+    if (!silent) {
+      setTimeout(() => {
+        void kit.nav.navigateBack(1).catch((e) => kit.log.error('back failed:', e instanceof Error ? e.message : String(e)))
+      }, LEAVE_DELAY)
+    }
+    return ok
+  }
+
+  /** Bluetooth only: the lock deletes the fingerprint of the record's number, then the service records it. */
+  async requestDeleteZhiwen(): Promise<void> {
+    const pageID = this.zhiwenItem.pageID
+    if (!isPageId(pageID)) throw new Error(BAD_PAGE_ID_TEXT)
+    await lockExchange({
+      oper: OperType.BLE_TYPE_ZHIWEN_DELETE,
+      args: [pageID],
+      length: DELETE_FRAME_LENGTH,
+      read: () => this.deleteZhiwenToServer(),
+    })
+  }
+
+  async deleteZhiwenToServer(): Promise<void> {
+    await deviceStep('/DedovoDeleteZhiwen', withToken({ zhiwenOid: this.zhiwenItem._id }))
+  }
+}
