@@ -1,0 +1,522 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
+import { LOGIN_PAGE, PAGES } from '../../../core/pageTable'
+import { LOGIN_EXPIRED_TEXT } from '../../../core/service'
+import { createPageModel } from '../../index'
+import { DEMO_BLE_LOCK, createDemoWorld } from '../../../sim/demo'
+import { createService, type Service } from '../../../sim/service/service'
+import { md5hex } from '../../../sim/service/state'
+import { coded, done, refused, signedIn, type Body, type Envelope } from '../../../sim/service/ops/op'
+import type DedovoKeyPage from './dedovoKey'
+import type DedovoKeyDetailPage from './dedovoDetail'
+import { makeKeyRecord, type DedovoKey } from './keyRecord'
+
+const LIST = 'pages/component/dedovoKey/dedovoKey'
+const DETAIL = 'pages/component/dedovoKey/dedovoDetail'
+/** The page below: in the app the lock page; any page serves to see the list go back to it. */
+const BELOW = 'pages/component/user/kefu'
+const DEMO = { mobile: '13800000000', password: 'quillet123' }
+const MAC = DEMO_BLE_LOCK.mac
+const KEY_TOPIC = '/dedovo/C8478C100003/key'
+/** A Friday in March, 10:00 local time. */
+const NOW = new Date(2025, 2, 7, 10, 0, 0)
+
+let service: Service
+let k: TestKit
+let notices: unknown[]
+
+/** The in-process service, the demo owner signed in with the lock selected, notices recorded. */
+async function start(item: Record<string, unknown> = {}): Promise<void> {
+  service = createService({ world: createDemoWorld(), demo: DEMO, log: () => {} })
+  k = createTestKit({ pages: PAGES, createModel: createPageModel })
+  k.http.handler = (url, body) => service.httpHandler(url, body)
+  const token = service.state.openSession(service.demoAccountId)
+  const env = await service.handle('DedovoGetDedovoList', { token })
+  const listed = (env.res!.list as Record<string, unknown>[]).find((e) => e.mac === MAC)!
+  k.storage.set('token', token)
+  k.storage.set('dedovoItem', { ...listed, hasGateway: false, ...item })
+  notices = []
+  k.events.on('wcpublish', (d) => notices.push(d))
+  await k.nav.navigateTo('/' + BELOW)
+}
+
+/** A registered account and a key issued to it by the demo owner; gives the key's id. */
+async function issue(mobile: string, extra: Body = {}): Promise<string> {
+  if (!service.state.accountByMobile(mobile)) service.state.addAccount(mobile, md5hex('pw'), mobile)
+  const env = await service.handle('DedovoShareKey', {
+    token: k.storage.get('token'),
+    name: DEMO_BLE_LOCK.name,
+    eName: '钥匙' + mobile.slice(-2),
+    recv: mobile,
+    mac: MAC,
+    role: 'user',
+    manageSelf: true,
+    keyType: 'forever',
+    periodBegin: [2025, 3, 1, 9, 0],
+    periodEnd: [2025, 3, 31, 18, 0],
+    loopBegin: [2025, 3, 1, 9, 0],
+    loopEnd: [2025, 3, 31, 18, 0],
+    loopWeek: [1, 3, 5],
+    ...extra,
+  })
+  return env.res!._id as string
+}
+
+const notice = (message: string) => ({ topic: KEY_TOPIC, message })
+const calls = (op: string) => k.http.calls.filter((c) => c.url.endsWith('/' + op)).map((c) => c.body)
+const paths = () => k.nav.getCurrentPages().map((p) => p.path)
+const answer = (op: string, env: Envelope | ((body: Body) => Envelope)) =>
+  service.addOperation(signedIn(op, (body) => (typeof env === 'function' ? env(body) : env)))
+
+/** A listed key as the service gives it. */
+function entry(eName: string, extra: Body = {}): Body {
+  return {
+    _id: 'id-' + eName,
+    eName,
+    eType: 'forever',
+    eKey: 'ab'.repeat(32),
+    role: 'user',
+    periodBegin: [2025, 3, 1, 9, 0],
+    periodEnd: [2025, 3, 31, 18, 0],
+    loopBegin: [2025, 3, 1, 9, 0],
+    loopEnd: [2025, 3, 31, 18, 0],
+    loopWeek: [1, 3, 5],
+    isFreeze: false,
+    manageSelf: false,
+    createdTime: '2025.03.01 09:00:00',
+    userMobile: '13911110000',
+    creatorMobile: DEMO.mobile,
+    ...extra,
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(NOW)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the key list', () => {
+  let page: DedovoKeyPage
+
+  async function openList(): Promise<void> {
+    await k.nav.navigateTo('/' + LIST)
+    page = k.nav.top()!.model as unknown as DedovoKeyPage
+    await flush()
+  }
+  const names = () => page.displayKeyList.map((r) => r.name)
+
+  beforeEach(async () => {
+    await start()
+  })
+
+  it('loads at show with the viewer\'s flag and both roles, and builds each record in the field order', async () => {
+    const id = await issue('13911110000')
+    await openList()
+    expect(calls('DedovoGetKeyList')).toEqual([{ token: k.storage.get('token'), mac: MAC, manageSelf: false, scope: ['admin', 'user'] }])
+    expect(Object.keys(calls('DedovoGetKeyList')[0]!)).toEqual(['token', 'mac', 'manageSelf', 'scope'])
+    expect(page.keyList).toHaveLength(1)
+    const r = page.keyList[0]!
+    expect(Object.keys(r)).toEqual([
+      '_id', 'name', 'eType', 'eKey', 'role', 'periodBegin', 'periodEnd', 'loopBegin', 'loopEnd', 'loopWeek',
+      'isFreeze', 'manageSelf', 'createdTime', 'userMobile', 'creatorMobile', 'text', 'state',
+    ])
+    expect(r).toMatchObject({ _id: id, name: '钥匙00', eType: 'forever', role: 'user', userMobile: '13911110000', creatorMobile: DEMO.mobile, text: '永久', state: '' })
+    expect(r.eKey).toBe(DEMO_BLE_LOCK.eKey)
+  })
+
+  it('sends the flag of an administrator who manages only his own users', async () => {
+    await start({ role: 'admin', manageSelf: true })
+    answer('DedovoGetKeyList', done({ list: [] }))
+    await openList()
+    expect(calls('DedovoGetKeyList')[0]).toMatchObject({ manageSelf: true, scope: ['admin', 'user'] })
+  })
+
+  it.each([
+    ['forever', {}, '永久', ''],
+    ['period, not yet begun', { eType: 'period', periodBegin: [2025, 3, 7, 10, 1] }, '2025.03.07 10:01 - 2025.03.31 18:00', '未生效'],
+    ['period, ending this very minute', { eType: 'period', periodEnd: [2025, 3, 7, 10, 0] }, '2025.03.01 09:00 - 2025.03.07 10:00', ''],
+    ['period, ended', { eType: 'period', periodEnd: [2025, 3, 7, 9, 59] }, '2025.03.01 09:00 - 2025.03.07 09:59', '已失效'],
+    ['loop, its stored weekday order', { eType: 'loop', loopWeek: [5, 1] }, '2025.03.01 - 2025.03.31\n每周五一 09:00 - 18:00', ''],
+    ['loop, ended', { eType: 'loop', loopEnd: [2025, 3, 6, 18, 0] }, '2025.03.01 - 2025.03.06\n每周一三五 09:00 - 18:00', '已失效'],
+    ['once', { eType: 'once' }, '单次', ''],
+    ['a kind of none of the four', { eType: 'weekly' }, '单次', ''],
+  ])('a %s key: text %j, state %j', async (_n, extra, text, state) => {
+    answer('DedovoGetKeyList', done({ list: [entry('k', extra)] }))
+    await openList()
+    expect(page.keyList[0]).toMatchObject({ text, state })
+  })
+
+  it('the texts are those of the moment the list arrived', async () => {
+    answer('DedovoGetKeyList', done({ list: [entry('k', { eType: 'period', periodEnd: [2025, 3, 7, 10, 5] })] }))
+    await openList()
+    vi.setSystemTime(new Date(2025, 2, 7, 11, 0))
+    expect(page.displayKeyList[0]!.state).toBe('')
+    await page.getKeyList()
+    expect(page.displayKeyList[0]!.state).toBe('已失效')
+  })
+
+  it.each([
+    ['门A', ['前门A']],
+    ['a', ['ab']],
+    ['A', ['前门A', '前门 A', 'AB']],
+    ['', ['前门A', '前门 A', 'ab', 'AB', '']],
+    ['钥匙', []],
+  ])('keyword %j keeps %j', async (keyword, kept) => {
+    answer('DedovoGetKeyList', done({ list: ['前门A', '前门 A', 'ab', 'AB', ''].map((n) => entry(n)) }))
+    await openList()
+    page.input(keyword)
+    expect(names()).toEqual(kept)
+  })
+
+  it('reloads at every show, and the keyword typed before applies to the new list', async () => {
+    answer('DedovoGetKeyList', done({ list: [entry('保洁'), entry('家人')] }))
+    await openList()
+    page.input('保')
+    answer('DedovoGetKeyList', done({ list: [entry('保安'), entry('门卫'), entry('保洁2')] }))
+    page.openDetail(page.displayKeyList[0]!)
+    await flush()
+    await k.nav.navigateBack()
+    await flush()
+    expect(names()).toEqual(['保安', '保洁2'])
+    expect(calls('DedovoGetKeyList')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a refusal: its message', refused('服务繁忙'), [{ title: '服务繁忙', icon: 'none' }]],
+    ['another code without a list: nothing', coded(3), []],
+  ])('%s, the rows stay', async (_n, env, toasts) => {
+    answer('DedovoGetKeyList', done({ list: [entry('a')] }))
+    await openList()
+    answer('DedovoGetKeyList', env)
+    await page.getKeyList()
+    expect(names()).toEqual(['a'])
+    expect(k.ui.toasts).toEqual(toasts)
+  })
+
+  it('another code with a list counts as a list', async () => {
+    answer('DedovoGetKeyList', { isSucc: true, res: { code: 7, list: [entry('b')] }, err: null })
+    await openList()
+    expect(names()).toEqual(['b'])
+  })
+
+  it('a failed request shows nothing; login expiry opens the login page', async () => {
+    answer('DedovoGetKeyList', done({ list: [entry('a')] }))
+    await openList()
+    const handler = k.http.handler
+    k.http.handler = () => Promise.reject(new Error('offline'))
+    await page.getKeyList()
+    expect(k.ui.toasts).toEqual([])
+    k.http.handler = handler
+    answer('DedovoGetKeyList', coded(-1))
+    await page.getKeyList()
+    await flush()
+    expect(k.ui.toasts).toEqual([{ title: LOGIN_EXPIRED_TEXT, icon: 'none' }])
+    expect(paths().at(-1)).toBe(LOGIN_PAGE)
+    expect(names()).toEqual(['a'])
+  })
+
+  it('a tap stores the record as "dedovoKey" and opens the detail; the button opens the share page', async () => {
+    await issue('13911110000')
+    await openList()
+    const record = page.displayKeyList[0]!
+    page.openDetail(record)
+    await flush()
+    expect(k.storage.get('dedovoKey')).toEqual(record)
+    expect(paths().slice(-2)).toEqual([LIST, DETAIL])
+    await k.nav.navigateBack()
+    page.openIssue()
+    await flush()
+    expect(paths().slice(-2)).toEqual([LIST, 'pages/component/dedovoKey/dedovoShare'])
+  })
+
+  describe('empty-all', () => {
+    async function confirmEmpty(): Promise<void> {
+      const asked = page.cancel()
+      expect(k.ui.dialogs[0]).toMatchObject({
+        kind: 'modal',
+        options: { title: '该锁的电子钥匙都将被删除？', showCancel: true, cancelText: '取消', confirmText: '确定' },
+      })
+      k.ui.confirmModal()
+      await asked
+      await flush()
+    }
+
+    it('the owner: both roles, "清空成功", a notice for every listed key in order, then the empty list', async () => {
+      const a = await issue('13911110000')
+      const b = await issue('13922220000', { role: 'admin' })
+      const c = await issue('13933330000')
+      await openList()
+      await confirmEmpty()
+      expect(calls('DedovoCleanKey')).toEqual([{ token: k.storage.get('token'), mac: MAC, manageSelf: false, scope: ['admin', 'user'] }])
+      expect(k.ui.toasts).toEqual([{ title: '清空成功', icon: 'success', duration: 2000 }])
+      expect(notices).toEqual([notice(a), notice(b), notice(c)])
+      expect(calls('DedovoGetKeyList')).toHaveLength(2)
+      expect(page.keyList).toEqual([])
+      // only the owner's keys of the three demo locks are left
+      expect([...service.state.relations.values()].map((r) => r.role)).toEqual(['owner', 'owner', 'owner'])
+    })
+
+    it('an administrator: only plain keys, yet a notice for every listed key, administrators\' included', async () => {
+      await start({ role: 'admin', manageSelf: true })
+      answer('DedovoGetKeyList', done({ list: [entry('u1'), entry('a1', { role: 'admin' }), entry('u2')] }))
+      answer('DedovoCleanKey', done())
+      await openList()
+      await confirmEmpty()
+      expect(calls('DedovoCleanKey')[0]).toEqual({ token: k.storage.get('token'), mac: MAC, manageSelf: true, scope: ['user'] })
+      expect(notices).toEqual([notice('id-u1'), notice('id-a1'), notice('id-u2')])
+    })
+
+    it('an empty list still sends the request; its success tells nobody', async () => {
+      await openList()
+      await confirmEmpty()
+      expect(calls('DedovoCleanKey')).toHaveLength(1)
+      expect(k.ui.lastToast!.title).toBe('清空成功')
+      expect(notices).toEqual([])
+    })
+
+    it('the notices name the keys listed before the request, not those of the reload', async () => {
+      answer('DedovoGetKeyList', done({ list: [entry('x')] }))
+      await openList()
+      answer('DedovoCleanKey', done())
+      answer('DedovoGetKeyList', done({ list: [entry('y')] }))
+      await confirmEmpty()
+      expect(notices).toEqual([notice('id-x')])
+      expect(names()).toEqual(['y'])
+    })
+
+    it.each([
+      ['a refusal: its message', refused('不行'), [{ title: '不行', icon: 'none' }]],
+      ['login expiry: its toast', coded(-1), [{ title: LOGIN_EXPIRED_TEXT, icon: 'none' }]],
+    ])('%s, no notice, no reload', async (_n, env, toasts) => {
+      await issue('13911110000')
+      await openList()
+      answer('DedovoCleanKey', env)
+      await confirmEmpty()
+      expect(k.ui.toasts).toEqual(toasts)
+      expect(notices).toEqual([])
+      expect(calls('DedovoGetKeyList')).toHaveLength(1)
+      expect(page.keyList).toHaveLength(1)
+    })
+
+    it('a failed request shows nothing and tells nobody', async () => {
+      await issue('13911110000')
+      await openList()
+      k.http.handler = () => Promise.reject(new Error('offline'))
+      await confirmEmpty()
+      expect(k.ui.toasts).toEqual([])
+      expect(notices).toEqual([])
+    })
+
+    it('"取消" does nothing', async () => {
+      await issue('13911110000')
+      await openList()
+      const asked = page.cancel()
+      k.ui.cancelModal()
+      await asked
+      expect(calls('DedovoCleanKey')).toEqual([])
+      expect(page.keyList).toHaveLength(1)
+    })
+  })
+})
+
+describe('the key detail', () => {
+  let list: DedovoKeyPage
+  let page: DedovoKeyDetailPage
+  let keyId: string
+
+  /** The list, then the detail of its first key. */
+  async function openDetail(): Promise<void> {
+    await k.nav.navigateTo('/' + LIST)
+    list = k.nav.top()!.model as unknown as DedovoKeyPage
+    await flush()
+    list.openDetail(list.displayKeyList[0]!)
+    await flush()
+    page = k.nav.top()!.model as unknown as DedovoKeyDetailPage
+  }
+
+  /** Taps a button's operation and answers its dialog. */
+  async function tap(action: () => Promise<boolean>, title: string, confirm = true): Promise<boolean> {
+    const run = action()
+    expect(k.ui.dialogs[0]).toMatchObject({ kind: 'modal', options: { title, showCancel: true, cancelText: '取消', confirmText: '确定' } })
+    if (confirm) k.ui.confirmModal()
+    else k.ui.cancelModal()
+    const ok = await run
+    await flush()
+    return ok
+  }
+
+  const holder = () => {
+    const a = service.state.accountByMobile('13911110000')!
+    return service.state.relationTo(a.id, MAC)
+  }
+
+  beforeEach(async () => {
+    await start()
+    keyId = await issue('13911110000', { keyType: 'period' })
+  })
+
+  it('reads the stored record at load; "有效期" is its validity text', async () => {
+    await openDetail()
+    expect(page.keyItem).toEqual(k.storage.get('dedovoKey'))
+    expect(page.calcLife()).toBe('2025.03.01 09:00 - 2025.03.31 18:00')
+    page.keyItem.eType = 'once'
+    expect(page.calcLife()).toBe('单次')
+  })
+
+  it.each([
+    ['user', 'forever', false, ['author', 'freeze']],
+    ['user', 'period', true, ['author', 'unfreeze']],
+    ['user', 'once', false, ['freeze']],
+    ['user', 'loop', false, ['freeze']],
+    ['admin', 'forever', false, ['cancelAuthor', 'freeze']],
+    ['admin', 'loop', true, ['cancelAuthor', 'unfreeze']],
+  ])('role %s, kind %s, frozen %s: the buttons %j and "删除"', async (role, eType, isFreeze, shown) => {
+    await openDetail()
+    Object.assign(page.keyItem, { role, eType, isFreeze })
+    const buttons = [
+      page.canPromote && 'author',
+      page.isAdmin && 'cancelAuthor',
+      page.keyItem.isFreeze ? 'unfreeze' : 'freeze',
+    ].filter(Boolean)
+    expect(buttons).toEqual(shown)
+  })
+
+  it('promotion: the record\'s own validity with the new role, "授权成功", the notice with the answer\'s id; demotion back', async () => {
+    await openDetail()
+    expect(await tap(() => page.authorKey(), '授权成为管理员？')).toBe(true)
+    const body = calls('DedovoChangeKeyType')[0]!
+    expect(Object.keys(body)).toEqual(['token', 'mac', 'recv', 'role', 'eType', 'periodBegin', 'periodEnd', 'loopBegin', 'loopEnd', 'loopWeek'])
+    expect(body).toEqual({
+      token: k.storage.get('token'),
+      mac: MAC,
+      recv: '13911110000',
+      role: 'admin',
+      eType: 'period',
+      periodBegin: [2025, 3, 1, 9, 0],
+      periodEnd: [2025, 3, 31, 18, 0],
+      loopBegin: [2025, 3, 1, 9, 0],
+      loopEnd: [2025, 3, 31, 18, 0],
+      loopWeek: [1, 3, 5],
+    })
+    expect(k.ui.toasts).toEqual([{ title: '授权成功', icon: 'success', duration: 2000 }])
+    expect(notices).toEqual([notice(keyId)])
+    expect(page.keyItem.role).toBe('admin')
+    expect([page.isAdmin, page.canPromote]).toEqual([true, false])
+    expect(holder()!.role).toBe('admin')
+    // the stored record keeps what the list stored
+    expect((k.storage.get('dedovoKey') as DedovoKey).role).toBe('user')
+
+    k.ui.dialogs.length = 0
+    expect(await tap(() => page.cancelAuthorKey(), '取消授权管理员？')).toBe(true)
+    expect(calls('DedovoChangeKeyType')[1]).toMatchObject({ role: 'user', eType: 'period' })
+    expect(k.ui.lastToast).toEqual({ title: '取消授权成功', icon: 'success', duration: 2000 })
+    expect(page.keyItem.role).toBe('user')
+    expect(holder()!.role).toBe('user')
+    expect(notices).toHaveLength(2)
+  })
+
+  it('freeze and unfreeze: the flag, the toast, the notice; the holder\'s key follows', async () => {
+    await openDetail()
+    expect(await tap(() => page.freezeKey(), '冻结该电子钥匙？')).toBe(true)
+    expect(calls('DedovoChangeKeyFreeze')).toEqual([{ token: k.storage.get('token'), mac: MAC, recv: '13911110000', isFreeze: true }])
+    expect(k.ui.lastToast).toEqual({ title: '冻结成功', icon: 'success', duration: 2000 })
+    expect(page.keyItem.isFreeze).toBe(true)
+    expect(holder()!.isFreeze).toBe(true)
+    k.ui.dialogs.length = 0
+    expect(await tap(() => page.unfreezeKey(), '解冻该电子钥匙？')).toBe(true)
+    expect(calls('DedovoChangeKeyFreeze')[1]!.isFreeze).toBe(false)
+    expect(k.ui.lastToast!.title).toBe('解冻成功')
+    expect(page.keyItem.isFreeze).toBe(false)
+    expect(notices).toEqual([notice(keyId), notice(keyId)])
+  })
+
+  it('back at show the stored values return, and the buttons follow them', async () => {
+    await openDetail()
+    await tap(() => page.freezeKey(), '冻结该电子钥匙？')
+    page.gotoHistory()
+    await flush()
+    await k.nav.navigateBack()
+    expect(page.keyItem.isFreeze).toBe(false)
+  })
+
+  it('deletion: "删除成功", the notice with the record\'s id, back 1500 ms later to the list, which lacks the key', async () => {
+    await issue('13922220000')
+    await openDetail()
+    answer('DedovoDeleteKey', (body) => {
+      // the service's own deletion, answered without an id
+      const a = service.state.accountByMobile(String(body.recv))!
+      service.state.relations.delete(service.state.relationTo(a.id, MAC)!._id)
+      return done()
+    })
+    expect(await tap(() => page.deleteKey(), '是否删除该电子钥匙？')).toBe(true)
+    expect(calls('DedovoDeleteKey')).toEqual([{ token: k.storage.get('token'), mac: MAC, recv: '13911110000' }])
+    expect(k.ui.toasts).toEqual([{ title: '删除成功', icon: 'success', duration: 2000 }])
+    expect(notices).toEqual([notice(keyId)])
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(paths().at(-1)).toBe(DETAIL)
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    expect(paths().at(-1)).toBe(LIST)
+    expect(list.displayKeyList.map((r) => r.userMobile)).toEqual(['13922220000'])
+  })
+
+  it.each([
+    ['freezeKey', '冻结该电子钥匙？', 'DedovoChangeKeyFreeze'],
+    ['authorKey', '授权成为管理员？', 'DedovoChangeKeyType'],
+    ['deleteKey', '是否删除该电子钥匙？', 'DedovoDeleteKey'],
+  ] as const)('%s: "取消" sends nothing', async (action, title, op) => {
+    await openDetail()
+    expect(await tap(() => page[action](), title, false)).toBe(false)
+    expect(calls(op)).toEqual([])
+    expect(notices).toEqual([])
+  })
+
+  it.each([
+    ['a refusal', refused('无权管理该电子钥匙'), [{ title: '无权管理该电子钥匙', icon: 'none' }]],
+    ['login expiry', coded(-1), [{ title: LOGIN_EXPIRED_TEXT, icon: 'none' }]],
+  ])('%s: the page stays as it was, no notice, no going back', async (_n, env, toasts) => {
+    await openDetail()
+    for (const op of ['DedovoChangeKeyFreeze', 'DedovoChangeKeyType', 'DedovoDeleteKey']) answer(op, env)
+    await tap(() => page.freezeKey(), '冻结该电子钥匙？')
+    expect(k.ui.toasts).toEqual(toasts)
+    k.ui.dialogs.length = 0
+    await tap(() => page.deleteKey(), '是否删除该电子钥匙？')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(page.keyItem).toMatchObject({ isFreeze: false, role: 'user' })
+    expect(notices).toEqual([])
+    expect(paths()).toContain(DETAIL)
+  })
+
+  it('a failed request shows nothing and changes nothing', async () => {
+    await openDetail()
+    k.http.handler = () => Promise.reject(new Error('offline'))
+    expect(await tap(() => page.authorKey(), '授权成为管理员？')).toBe(false)
+    expect(k.ui.toasts).toEqual([])
+    expect(page.keyItem.role).toBe('user')
+  })
+
+  it('any code but -1 counts as done', async () => {
+    await openDetail()
+    answer('DedovoChangeKeyFreeze', { isSucc: true, res: { code: 4, _id: 'other' }, err: null })
+    await tap(() => page.freezeKey(), '冻结该电子钥匙？')
+    expect(page.keyItem.isFreeze).toBe(true)
+    expect(notices).toEqual([notice('other')])
+  })
+
+  it('"操作记录" opens the records of the holder\'s mobile number', async () => {
+    await openDetail()
+    page.gotoHistory()
+    await flush()
+    const top = k.nav.top()!
+    expect(top.path).toBe('pages/component/dedovoHistory/dedovoHistory')
+    expect(top.query).toEqual({ type: 'key', detail: '13911110000' })
+  })
+})
+
+it('makeKeyRecord skips entries that are no record and reads a missing field as empty', () => {
+  expect(makeKeyRecord('x', 'key')).toBeNull()
+  expect(makeKeyRecord([], 'key')).toBeNull()
+  expect(makeKeyRecord({}, 'key')).toMatchObject({ _id: '', name: '', periodBegin: [], isFreeze: false, text: '单次', state: '' })
+  expect('_id' in makeKeyRecord({ _id: 'a' }, 'admin')!).toBe(false)
+})
