@@ -23,6 +23,11 @@ export function resultTopic(mac: string): string {
   return '/dedovo/' + mac.replace(/:/g, '') + '/mobile'
 }
 
+/** The key topic of a lock: "/dedovo/" + MAC without colons + "/key" (the ids of changed keys). */
+export function keyTopic(mac: string): string {
+  return '/dedovo/' + mac.replace(/:/g, '') + '/key'
+}
+
 /** The MAC of the stored lock record, or null when none is stored. */
 export function storedLockMac(): string | null {
   const item = kit.storage.get<unknown>('dedovoItem')

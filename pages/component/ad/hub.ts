@@ -4,7 +4,7 @@
 // ("wcpublish"). It is the only listener of both events, so publishing works only while the
 // lock page is loaded somewhere in the stack. No default export: this is not a page.
 import { kit } from '../../../kit/index'
-import { resultTopic } from '../../../core/App'
+import { keyTopic, resultTopic } from '../../../core/App'
 import { WifiType } from '../../../core/MyConst'
 import { mqttPublish, mqttSubscribe, mqttUnsubscribe } from '../../../core/mqtt'
 import { postUnlockRecord } from './unlockRecord'
@@ -40,10 +40,7 @@ export const KEY_UPDATED_TEXT = '电子钥匙更新'
 /** How long the key notice stays before the page on top closes (ms). */
 export const KEY_UPDATED_BACK_DELAY = 1000
 
-/** The key topic of a lock: "/dedovo/" + MAC without colons + "/key". */
-export function keyTopic(mac: string): string {
-  return '/dedovo/' + mac.replace(/:/g, '') + '/key'
-}
+export { keyTopic }
 
 /** The decimal number at the start of a field, or null when the field starts with none. */
 export function leadingNumber(field: string | undefined): number | null {

@@ -1,7 +1,7 @@
 // Makes another account an administrator of the selected lock, by its mobile number: without
 // limit or for a period, managing every user of the lock or only those he creates himself.
 import { ValidityModel } from '../../shared/validity'
-import { KeyIssuePage } from '../dedovoKey/keyIssue'
+import { KeyIssuePage } from '../../shared/keys/keyIssue'
 
 export default class DedovoAddAdminPage extends KeyIssuePage {
   validity = new ValidityModel('adminAdd')

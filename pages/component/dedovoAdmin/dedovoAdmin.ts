@@ -1,7 +1,7 @@
 // The administrators of the selected lock, for its owner: the list of administrator keys with
 // its search, the tapped one handed to its detail page, and the page that adds one. Its "重置"
 // asks like the key list's but empties nothing: the administrators stay.
-import { KeyListPage, type KeyScope } from '../dedovoKey/keyRecord'
+import { KeyListPage, type KeyScope } from '../../shared/keys/keyRecord'
 
 export const DETAIL_PAGE = '/pages/component/dedovoAdmin/dedovoDetail'
 export const ADD_ADMIN_PAGE = '/pages/component/dedovoAdmin/dedovoAddAdmin'

@@ -9,7 +9,7 @@ import { md5hex } from '../../../sim/service/state'
 import { coded, done, refused, signedIn, type Body, type Envelope } from '../../../sim/service/ops/op'
 import type DedovoKeyPage from './dedovoKey'
 import type DedovoKeyDetailPage from './dedovoDetail'
-import { makeKeyRecord, type DedovoKey } from './keyRecord'
+import { makeKeyRecord, type DedovoKey } from '../../shared/keys/keyRecord'
 
 const LIST = 'pages/component/dedovoKey/dedovoKey'
 const DETAIL = 'pages/component/dedovoKey/dedovoDetail'

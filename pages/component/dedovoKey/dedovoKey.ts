@@ -11,7 +11,7 @@ import {
   SUCCESS_TOAST_DURATION,
   viewerFields,
   type KeyScope,
-} from './keyRecord'
+} from '../../shared/keys/keyRecord'
 
 export const DETAIL_PAGE = '/pages/component/dedovoKey/dedovoDetail'
 export const SHARE_PAGE = '/pages/component/dedovoKey/dedovoShare'

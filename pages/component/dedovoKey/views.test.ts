@@ -9,7 +9,7 @@ import DedovoKeyDetailPage from './dedovoDetail'
 import DedovoKeyDetailView from './dedovoDetail.vue'
 import DedovoSharePage from './dedovoShare'
 import DedovoShareView from './dedovoShare.vue'
-import { toKeyItem } from './keyRecord'
+import { toKeyItem } from '../../shared/keys/keyRecord'
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -2,6 +2,7 @@
 // service's list, the list page and the detail page bases, and the key notice that tells the
 // holder's phone its key changed. No default export: this is not a page.
 import { kit } from '../../../kit/index'
+import { keyTopic } from '../../../core/App'
 import { Page } from '../../../kit/page'
 import { readLockRecord } from '../../../core/lockCommand'
 import { pageRequest, withToken, type ServiceRes } from '../../../core/service'
@@ -92,10 +93,7 @@ export function readKeyRecord(holder: HolderKind): DedovoKey {
   return toKeyItem(storedRecord(KEY_STORAGE), holder)
 }
 
-/** The key topic of the lock in "dedovoItem": "/dedovo/" + MAC without colons + "/key". */
-export function keyTopic(mac: string): string {
-  return '/dedovo/' + mac.replace(/:/g, '') + '/key'
-}
+export { keyTopic }
 
 /**
  * The key notice: the lock page below publishes it, and the phone whose key has this id goes
