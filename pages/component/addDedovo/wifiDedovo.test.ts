@@ -151,7 +151,7 @@ describe('WiFi network choice and password', () => {
     await vi.advanceTimersByTimeAsync(1)
     await flush()
     expect(k.ui.slot).toBeNull()
-    expect(k.ui.dialogs.map((d) => [d.kind, d.options])).toEqual([['sheet', { itemList: ['Home', 'Office', 'Cafe'] }]])
+    expect(k.ui.dialogs.map((d) => [d.kind, d.options])).toEqual([['sheet', { title: '请选择WIFI', itemList: ['Home', 'Office', 'Cafe'] }]])
     k.ui.respond('sheet', 1)
     await choosing
     expect(page.wifiSsid).toBe('Office')

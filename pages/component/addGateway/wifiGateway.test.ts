@@ -104,7 +104,7 @@ describe('gateway WiFi page', () => {
     const choosing = page.scanWifi()
     await vi.advanceTimersByTimeAsync(3000)
     await flush()
-    expect(k.ui.dialogs[0].options).toEqual({ itemList: ['Office', 'Lab'] })
+    expect(k.ui.dialogs[0].options).toEqual({ title: '请选择WIFI', itemList: ['Office', 'Lab'] })
     k.ui.respond('sheet', 0)
     await choosing
     const typing = page.changeWifiPassword()

@@ -308,6 +308,7 @@ export default class DedovoHistoryPage extends Page {
       return
     }
     if (env.res.code === -1) {
+      kit.ui.hideLoading()
       loginExpiry()
       return
     }

@@ -12,6 +12,9 @@ import { textToast } from '../../../core/service'
 import { adapterDialogOnly, openPage, storedRecord } from '../../shared/common'
 
 /** Byte of the advertised data after the six MAC bytes. */
+/** The title of the sheet of networks found by the phone's WiFi scan. */
+export const WIFI_CHOICE_TITLE = '请选择WIFI'
+
 export const ADVERT_FLAGS_AT = 6
 export const SCANNING_TEXT = '扫描中...'
 export const ADDING_TEXT = '添加中...'
@@ -182,7 +185,7 @@ export abstract class DeviceWifiPage extends Page {
       if (typed !== null) this.wifiSsid = typed
       return
     }
-    const i = await kit.ui.showActionSheet({ itemList: choices })
+    const i = await kit.ui.showActionSheet({ title: WIFI_CHOICE_TITLE, itemList: choices })
     if (i !== null && i >= 0 && i < choices.length) this.wifiSsid = choices[i]
   }
 
