@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { hexToBytes } from '../core/bytes'
 import { OperType } from '../core/MyConst'
-import { DEMO_BLE_LOCK, DEMO_GATEWAY, DEMO_GATEWAY_LOCK, DEMO_WIFI_LOCK, createDemoWorld } from './demo'
+import { DEMO_BLE_LOCK, DEMO_CUSTOM_PASSWORD, DEMO_GATEWAY, DEMO_GATEWAY_LOCK, DEMO_GENERATED_PASSWORD, DEMO_LOCKS, DEMO_WIFI_LOCK, createDemoWorld } from './demo'
 
 function battery(eKey: string): Uint8Array {
   const f = new Uint8Array(34)
@@ -28,5 +28,10 @@ describe('demo world', () => {
     expect(world.lock(DEMO_BLE_LOCK.mac)!.history).toHaveLength(3)
     expect(world.gateway(DEMO_GATEWAY.mac)!.serves(DEMO_GATEWAY_LOCK.mac)).toBe(true)
     expect(world.devices().map((d) => d.localName)).toEqual(['VORANIX LOCK', 'VORANIX LOCK', 'VORANIX LOCK', 'VORANIX GW_W', 'VORANIX LOCK', 'VORANIX GW_W'])
+  })
+
+  it('every bound lock holds the demo passwords the service lists', () => {
+    const world = createDemoWorld()
+    for (const seed of DEMO_LOCKS) expect([...world.lock(seed.mac)!.passwords.keys()]).toEqual([DEMO_CUSTOM_PASSWORD, DEMO_GENERATED_PASSWORD])
   })
 })

@@ -1,10 +1,11 @@
 // The seeded world of the local stack: three locks, one on each kind of road, and a gateway,
 // all bound to the demo account with fixed identities and keys, so the stand-in service can hold
 // the same records; and a new lock and a new gateway that no account holds yet, to be added.
-import { HistoryType } from '../core/MyConst'
+import { HistoryType, TimeType } from '../core/MyConst'
 import { SimGateway, type SimGatewayOptions } from './gateway'
 import { SimLock, type SimLockOptions } from './lock'
 import { putCard } from './lockCards'
+import { putPassword } from './lockPasswords'
 import { SimWorld } from './world'
 
 export interface DemoLock extends SimLockOptions {
@@ -114,9 +115,21 @@ export const DEMO_UNBOUND_GATEWAY: DemoGateway = {
   rssi: -55,
 }
 
+/** The keypad passwords every demo lock holds from the start, and the service lists. */
+export const DEMO_CUSTOM_PASSWORD = '246810'
+/** Generated, valid for the next 30 days, and entered at the keypad once, so the lock knows it. */
+export const DEMO_GENERATED_PASSWORD = '13572468'
+export const DEMO_GENERATED_DAYS = 30
+
+/** The lock's period block of a begin and an end: year − 2020, month, day, hour of each. */
+function hourBlock(begin: Date, end: Date): number[] {
+  const part = (d: Date) => [d.getFullYear() - 2020, d.getMonth() + 1, d.getDate(), d.getHours()]
+  return [...part(begin), ...part(end)]
+}
+
 /**
  * The seeded world: the three locks, then the gateway, then the new lock and the new gateway;
- * the Bluetooth-only lock holds a few records.
+ * the bound locks hold the demo passwords, the Bluetooth-only lock a few records.
  */
 export function createDemoWorld(): SimWorld {
   const world = new SimWorld()
@@ -124,6 +137,13 @@ export function createDemoWorld(): SimWorld {
   world.add(new SimGateway(DEMO_GATEWAY))
   world.add(new SimLock(DEMO_UNBOUND_LOCK))
   world.add(new SimGateway(DEMO_UNBOUND_GATEWAY))
+  const now = new Date()
+  const end = new Date(now.getTime() + DEMO_GENERATED_DAYS * 24 * 3600 * 1000)
+  for (const seed of DEMO_LOCKS) {
+    const lock = world.lock(seed.mac)!
+    putPassword(lock, DEMO_CUSTOM_PASSWORD)
+    putPassword(lock, DEMO_GENERATED_PASSWORD, TimeType.PERIOD, hourBlock(now, end))
+  }
   const store = world.lock(DEMO_BLE_LOCK.mac)!
   store.addHistory({ state: 1, type: HistoryType.HISTORY_TYPE_PASSWORD, at: new Date(2024, 4, 1, 8, 30), detail: '135790' })
   store.addHistory({ state: 1, type: HistoryType.HISTORY_TYPE_CARD, at: new Date(2024, 4, 1, 12, 5), detail: 3141592653 })

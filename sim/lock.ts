@@ -3,6 +3,7 @@
 import { bytesToText, readUint, writeTextField, writeUint } from '../core/bytes'
 import { BleErrType, CHAR2_ID, HISTORY_PAGE_NUM, HistoryType, LOCK_LOCAL_NAME, OperType, PASSWORD_MAX_LEN } from '../core/MyConst'
 import { fingerprintProgressValue } from './lockFingerprints'
+import { PASSWORD_CAPACITY } from './lockPasswords'
 import { credentialFrameLength, credentialOperation } from './lockCredentials'
 import { FRAME_HEADER_LEN, SimPeripheral, type PendingBind, type SimPeripheralOptions, makeReply } from './device'
 
@@ -30,6 +31,8 @@ export interface SimLockOptions extends SimPeripheralOptions {
   clockOffset?: number
   adminPassword?: string
   passwordKey?: string
+  /** Keypad passwords the lock holds at most. */
+  passwordCapacity?: number
   /** Four entries of 7 bytes each. */
   keepUnlock?: ArrayLike<number>[]
   /** Has a WiFi module (advert flag bit 1). */
@@ -82,6 +85,7 @@ export class SimLock extends SimPeripheral {
   clockOffset: number
   adminPassword: string
   passwordKey: string
+  passwordCapacity: number
   keepUnlock: Uint8Array[]
   hasWifi: boolean
   screenDark: boolean
@@ -91,7 +95,7 @@ export class SimLock extends SimPeripheral {
   zhiwenProgress = 0
   /** Record slots, oldest first. */
   history: Uint8Array[] = []
-  /** Credentials by their number or text; the value is what the enrolling frame carried. */
+  /** Credentials by their number or text; the value is what the enrolling frame carried (a password's kind and period block). */
   passwords = new Map<string, Uint8Array>()
   cards = new Map<string, Uint8Array>()
   fingerprints = new Map<string, Uint8Array>()
@@ -109,6 +113,7 @@ export class SimLock extends SimPeripheral {
     this.clockOffset = o.clockOffset ?? 0
     this.adminPassword = o.adminPassword ?? '123456'
     this.passwordKey = o.passwordKey ?? '00000000'
+    this.passwordCapacity = o.passwordCapacity ?? PASSWORD_CAPACITY
     this.keepUnlock = Array.from({ length: KEEP_UNLOCK_ENTRIES }, (_, i) => {
       const e = new Uint8Array(KEEP_UNLOCK_ENTRY_LEN)
       const given = o.keepUnlock?.[i]

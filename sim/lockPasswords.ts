@@ -1,22 +1,139 @@
-// Keypad password operations of the simulated lock. Emptying the passwords also replaces the
-// lock's password key, which the reply hands to the phone for the service.
-import { writeTextField } from '../core/bytes'
-import { BleErrType, OperType } from '../core/MyConst'
-import { makeReply, randomKeyText } from './device'
+// Keypad password operations of the simulated lock. The lock keeps its passwords in `passwords`,
+// by their text, each with its kind byte and 8-byte period block as the adding frame carried
+// them; a frozen password is one whose kept entry is marked here. A password the lock does not
+// hold answers the "not used" code, an addition to a full table the "full" code. Emptying the
+// passwords also replaces the lock's password key, which the reply hands to the phone.
+import { bytesToText, writeTextField } from '../core/bytes'
+import { BleErrType, OperType, PASSWORD_MAX_LEN, TimeType } from '../core/MyConst'
+import { FRAME_HEADER_LEN, makeReply, randomKeyText } from './device'
 import type { SimLock } from './lock'
 
 const PASSWORD_KEY_LEN = 8
 
-export function lockPasswordsOperation(lock: SimLock, op: number, _frame: Uint8Array): Uint8Array | null {
-  if (op !== OperType.BLE_TYPE_PASSWORD_EMPTY) return null
-  lock.passwords.clear()
-  lock.passwordKey = randomKeyText(PASSWORD_KEY_LEN)
-  const r = makeReply(BleErrType.BLE_ERR_NONE, 2 + PASSWORD_KEY_LEN)
-  writeTextField(r, 3, PASSWORD_KEY_LEN, lock.passwordKey)
-  return r
+export const PASSWORD_CUSTOM_FRAME_LEN = 52
+export const PASSWORD_CHANGE_FRAME_LEN = 52
+export const PASSWORD_PERIOD_FRAME_LEN = 51
+export const PASSWORD_FREEZE_FRAME_LEN = 44
+export const PASSWORD_DELETE_FRAME_LEN = 43
+/** Bytes of the period block (begin and end to the hour). */
+export const PASSWORD_PERIOD_BLOCK_LEN = 8
+/** A kept entry: the kind byte, then the period block. */
+export const PASSWORD_ENTRY_LEN = 1 + PASSWORD_PERIOD_BLOCK_LEN
+
+/** Passwords a lock holds unless a test sets its `passwordCapacity`. */
+export const PASSWORD_CAPACITY = 100
+
+/** What the lock answers for a password it does not hold. */
+export const PASSWORD_NOT_USED = BleErrType.BLE_ERR_PASSWORD_NOT_FOUND
+
+const CUSTOM_KINDS: readonly number[] = [TimeType.CUSTOMFOREVER, TimeType.CUSTOMPERIOD]
+
+const frozen = new WeakSet<Uint8Array>()
+
+/** Puts a password into the lock with its kind and period block (a forever custom password when none is given). */
+export function putPassword(
+  lock: SimLock,
+  password: string,
+  kind: number = TimeType.CUSTOMFOREVER,
+  block: ArrayLike<number> = new Uint8Array(PASSWORD_PERIOD_BLOCK_LEN),
+): void {
+  const kept = new Uint8Array(PASSWORD_ENTRY_LEN)
+  kept[0] = kind
+  kept.set(Array.from(block).slice(0, PASSWORD_PERIOD_BLOCK_LEN), 1)
+  lock.passwords.set(password, kept)
+}
+
+/** Whether the lock holds the password frozen. */
+export function isPasswordFrozen(lock: SimLock, password: string): boolean {
+  const kept = lock.passwords.get(password)
+  return kept !== undefined && frozen.has(kept)
+}
+
+/** The password field of a frame at `at`. */
+function passwordAt(frame: Uint8Array, at: number): string {
+  return bytesToText(frame, at, PASSWORD_MAX_LEN)
+}
+
+/** A kept entry with a new kind and block; it stays as frozen as it was. */
+function replaced(old: Uint8Array | undefined, kind: number, block: Uint8Array): Uint8Array {
+  const kept = new Uint8Array(PASSWORD_ENTRY_LEN)
+  kept[0] = kind
+  kept.set(block.subarray(0, PASSWORD_PERIOD_BLOCK_LEN), 1)
+  if (old && frozen.has(old)) frozen.add(kept)
+  return kept
+}
+
+export function lockPasswordsOperation(lock: SimLock, op: number, frame: Uint8Array): Uint8Array | null {
+  const ok = () => makeReply(BleErrType.BLE_ERR_NONE)
+  switch (op) {
+    case OperType.BLE_TYPE_PASSWORD_EMPTY: {
+      lock.passwords.clear()
+      lock.passwordKey = randomKeyText(PASSWORD_KEY_LEN)
+      const r = makeReply(BleErrType.BLE_ERR_NONE, 2 + PASSWORD_KEY_LEN)
+      writeTextField(r, 3, PASSWORD_KEY_LEN, lock.passwordKey)
+      return r
+    }
+    case OperType.BLE_TYPE_PASSWORD_CUSTOM: {
+      const kind = frame[FRAME_HEADER_LEN]!
+      const blockAt = FRAME_HEADER_LEN + 1
+      const password = passwordAt(frame, blockAt + PASSWORD_PERIOD_BLOCK_LEN)
+      if (!CUSTOM_KINDS.includes(kind) || password === '') return makeReply(BleErrType.BLE_ERR_LEN)
+      const old = lock.passwords.get(password)
+      // the same password again (a repeated addition) takes the new validity in its place
+      if (!old && lock.passwords.size >= lock.passwordCapacity) return makeReply(BleErrType.BLE_ERR_PASSWORD_FULL)
+      const block = kind === TimeType.CUSTOMFOREVER ? new Uint8Array(PASSWORD_PERIOD_BLOCK_LEN) : frame.subarray(blockAt, blockAt + PASSWORD_PERIOD_BLOCK_LEN)
+      lock.passwords.set(password, replaced(old, kind, block))
+      return ok()
+    }
+    case OperType.BLE_TYPE_PASSWORD_CHANGE_PASSWORD: {
+      const present = passwordAt(frame, FRAME_HEADER_LEN)
+      const next = passwordAt(frame, FRAME_HEADER_LEN + PASSWORD_MAX_LEN)
+      const kept = lock.passwords.get(present)
+      if (!kept) return makeReply(PASSWORD_NOT_USED)
+      if (next === '') return makeReply(BleErrType.BLE_ERR_LEN)
+      if (next === present) return ok()
+      // no two passwords of the lock are alike: there is no place for a second one
+      if (lock.passwords.has(next)) return makeReply(BleErrType.BLE_ERR_PASSWORD_FULL)
+      lock.passwords.delete(present)
+      lock.passwords.set(next, kept)
+      return ok()
+    }
+    case OperType.BLE_TYPE_PASSWORD_CHANGE_PERIOD: {
+      const password = passwordAt(frame, FRAME_HEADER_LEN)
+      const old = lock.passwords.get(password)
+      if (!old) return makeReply(PASSWORD_NOT_USED)
+      const block = frame.subarray(FRAME_HEADER_LEN + PASSWORD_MAX_LEN, PASSWORD_PERIOD_FRAME_LEN)
+      lock.passwords.set(password, replaced(old, TimeType.CUSTOMPERIOD, block))
+      return ok()
+    }
+    case OperType.BLE_TYPE_PASSWORD_CHANGE_FREEZE: {
+      const kept = lock.passwords.get(passwordAt(frame, FRAME_HEADER_LEN))
+      if (!kept) return makeReply(PASSWORD_NOT_USED)
+      if (frame[FRAME_HEADER_LEN + PASSWORD_MAX_LEN] !== 0) frozen.add(kept)
+      else frozen.delete(kept)
+      return ok()
+    }
+    case OperType.BLE_TYPE_PASSWORD_DELETE:
+      return lock.passwords.delete(passwordAt(frame, FRAME_HEADER_LEN)) ? ok() : makeReply(PASSWORD_NOT_USED)
+    default:
+      return null
+  }
 }
 
 /** The frame length the operation needs, or null when it is not one of this file. */
-export function lockPasswordsFrameLength(_op: number): number | null {
-  return null
+export function lockPasswordsFrameLength(op: number): number | null {
+  switch (op) {
+    case OperType.BLE_TYPE_PASSWORD_CUSTOM:
+      return PASSWORD_CUSTOM_FRAME_LEN
+    case OperType.BLE_TYPE_PASSWORD_CHANGE_PASSWORD:
+      return PASSWORD_CHANGE_FRAME_LEN
+    case OperType.BLE_TYPE_PASSWORD_CHANGE_PERIOD:
+      return PASSWORD_PERIOD_FRAME_LEN
+    case OperType.BLE_TYPE_PASSWORD_CHANGE_FREEZE:
+      return PASSWORD_FREEZE_FRAME_LEN
+    case OperType.BLE_TYPE_PASSWORD_DELETE:
+      return PASSWORD_DELETE_FRAME_LEN
+    default:
+      return null
+  }
 }

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
 import { PAGES } from '../../../core/pageTable'
 import { bytesToHex, hexToBytes } from '../../../core/bytes'
-import { OperType } from '../../../core/MyConst'
+import { OperType, PASSWORD_MAX_LEN, TimeType } from '../../../core/MyConst'
 import { createPageModel } from '../../index'
 import { DEMO_BLE_LOCK, DEMO_GATEWAY_LOCK, DEMO_WIFI_LOCK, createDemoWorld } from '../../../sim/demo'
 import type { SimLock } from '../../../sim/lock'
+import { putPassword } from '../../../sim/lockPasswords'
 import { SimRadio } from '../../../sim/radio'
 import type { SimWorld } from '../../../sim/world'
 import { createService, type Service } from '../../../sim/service/service'
@@ -94,7 +95,7 @@ const relayed = () => posted('MqttMsg')
 const lastFrame = (mac: string, length = 51) => sim(mac).frames.at(-1)!.frame.subarray(0, length)
 const listed = (mac: string) => passwordStore(service.state, mac)
 
-/** The password the user tapped in the list, stored as the list stores it. */
+/** The password the user tapped in the list, stored as the list stores it; the lock holds it too. */
 function selectPassword(mac: string, fields: Partial<PasswordRecord> = {}): Record<string, unknown> {
   const record = addPassword(service.state, mac, {
     password: '97531864',
@@ -107,6 +108,7 @@ function selectPassword(mac: string, fields: Partial<PasswordRecord> = {}): Reco
     loopWeek: [1, 3],
     ...fields,
   })
+  putPassword(sim(mac), record.password.slice(0, PASSWORD_MAX_LEN), TimeType.LOOP)
   const stored = passwordEntry(record)
   k.storage.set('dedovoPassword', stored)
   return stored

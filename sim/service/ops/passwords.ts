@@ -3,7 +3,7 @@
 // the modules of the password detail and of the custom/generated passwords, so every password
 // operation works on the same records. Each lock also has its password key, which the lock hands
 // over at binding and replaces when its passwords are emptied.
-import { DEMO_LOCKS } from '../../demo'
+import { DEMO_CUSTOM_PASSWORD, DEMO_GENERATED_DAYS, DEMO_GENERATED_PASSWORD, DEMO_LOCKS } from '../../demo'
 import { tryNormalizeMac } from '../../device'
 import type { SimWorld } from '../../world'
 import { batTimeText, newId, type Account, type LockState, type Relation, type ServiceState } from '../state'
@@ -177,12 +177,12 @@ function ownerMobile(state: ServiceState, mac: string): string {
   return ''
 }
 
-/** A custom password without limit and a generated one valid for the next 30 days. */
+/** A custom password without limit and a generated one valid for the next 30 days, as the demo locks hold them. */
 function seedDemoPasswords(state: ServiceState, mac: string, list: PasswordRecord[]): void {
   if (!DEMO_MACS.has(mac) || !state.locks.has(mac)) return
   const book = bookOf(state)
   const now = new Date()
-  const end = new Date(now.getTime() + 30 * 24 * 3600 * 1000)
+  const end = new Date(now.getTime() + DEMO_GENERATED_DAYS * 24 * 3600 * 1000)
   const hourArray = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours()]
   const creatorMobile = ownerMobile(state, mac)
   const base = { isFreeze: false, createdTime: batTimeText(now), creatorMobile, state: '', newPassword: '' }
@@ -190,7 +190,7 @@ function seedDemoPasswords(state: ServiceState, mac: string, list: PasswordRecor
     {
       ...base,
       _id: newId(),
-      password: '246810',
+      password: DEMO_CUSTOM_PASSWORD,
       name: '家人',
       passwordType: 'customforever',
       periodBegin: [...hourArray(now), 0],
@@ -204,7 +204,7 @@ function seedDemoPasswords(state: ServiceState, mac: string, list: PasswordRecor
     {
       ...base,
       _id: newId(),
-      password: '13572468',
+      password: DEMO_GENERATED_PASSWORD,
       name: '保洁',
       passwordType: 'period',
       periodBegin: hourArray(now),
