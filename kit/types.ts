@@ -142,6 +142,8 @@ export interface InputDialogOptions {
   value?: string
   /** Mask the typed text. */
   password?: boolean
+  /** Open the numeric keyboard. */
+  numeric?: boolean
 }
 
 export interface ActionSheetOptions {

@@ -9,6 +9,7 @@ import {
   cardState,
   getDayList,
   holderState,
+  isKeypadPassword,
   isLeapYear,
   passwordLifeText,
   passwordState,
@@ -222,9 +223,9 @@ describe('checks', () => {
     ['genPassword', 0, {}, null],
     ['genPassword', 2, {}, null],
     ['genPassword', 4, {}, null],
-    ['customPassword', 0, { password: '12345' }, CHECK_TEXT.passwordLength],
+    ['customPassword', 0, { password: '12345' }, CHECK_TEXT.passwordDigits],
     ['customPassword', 0, { password: '123456' }, null],
-    ['customPassword', 1, { password: '1234567890' }, CHECK_TEXT.passwordLength],
+    ['customPassword', 1, { password: '1234567890' }, CHECK_TEXT.passwordDigits],
     ['customPassword', 1, { password: '123456789' }, CHECK_TEXT.endAfterBegin],
     ['passwordPeriod', 0, {}, CHECK_TEXT.endAfterBegin],
     ['cardAdd', 0, { name: '' }, CHECK_TEXT.nameGiven],
@@ -242,6 +243,19 @@ describe('checks', () => {
     const v = model(page, AT)
     v.ontabtap(tab)
     expect(v.problem(inputs)).toBe(message)
+  })
+
+  it.each([
+    ['123456', true],
+    ['123456789', true],
+    ['12345', false],
+    ['1234567890', false],
+    ['abcdef', false],
+    ['１２３４５６', false],
+    ['12 3456', false],
+    ['', false],
+  ])('a keypad password %j: %s', (text, ok) => {
+    expect(isKeypadPassword(text)).toBe(ok)
   })
 
   it('shows the first failure centred without icon and gives false', () => {

@@ -182,7 +182,7 @@ export type CheckId =
   | 'endTimeAfterBeginTime'
   | 'nameGiven'
   | 'cardNoGiven'
-  | 'passwordLength'
+  | 'passwordDigits'
 
 export const CHECK_TEXT: Readonly<Record<CheckId, string>> = {
   endAfterBegin: '失效时间必须要晚于生效时间',
@@ -192,7 +192,7 @@ export const CHECK_TEXT: Readonly<Record<CheckId, string>> = {
   endTimeAfterBeginTime: '失效时间必须要晚于生效时间',
   nameGiven: '名称不能为空',
   cardNoGiven: '卡号不能为空',
-  passwordLength: '请输入6到9位数字密码',
+  passwordDigits: '请输入6到9位数字密码',
 }
 
 /** The key of a page without tabs in `PAGE_CHECKS`. */
@@ -211,8 +211,8 @@ export const PAGE_CHECKS: Readonly<Record<ValidityPage, Partial<Record<string, r
     loop: ['weekSet', 'endTimeAfterBeginTime'],
   },
   customPassword: {
-    customforever: ['passwordLength'],
-    customperiod: ['passwordLength', 'endAfterBegin'],
+    customforever: ['passwordDigits'],
+    customperiod: ['passwordDigits', 'endAfterBegin'],
   },
   passwordPeriod: { [NO_TAB]: ['endAfterBegin'] },
   cardAdd: ENROL_CHECKS,
@@ -228,6 +228,14 @@ export const PAGE_CHECKS: Readonly<Record<ValidityPage, Partial<Record<string, r
     loop: ['weekSet', 'endDateAfterBeginDate', 'endTimeAfterBeginTime'],
   },
   adminAdd: { period: ['endAfterBegin'] },
+}
+
+/**
+ * A keypad password as the lock takes it: 6 to 9 ASCII digits. Another character, a full-width
+ * digit too, would reach the lock as a byte no keypad can type.
+ */
+export function isKeypadPassword(text: string): boolean {
+  return /^[0-9]{6,9}$/.test(text)
 }
 
 /** The selected tab's own text inputs that some checks read. */
@@ -646,10 +654,8 @@ export class ValidityModel {
         return (inputs.name ?? '') === ''
       case 'cardNoGiven':
         return (inputs.cardNo ?? '') === ''
-      case 'passwordLength': {
-        const n = (inputs.password ?? '').length
-        return n < 6 || n > 9
-      }
+      case 'passwordDigits':
+        return !isKeypadPassword(inputs.password ?? '')
     }
   }
 

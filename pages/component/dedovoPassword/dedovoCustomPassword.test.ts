@@ -97,6 +97,9 @@ describe('checks', () => {
   it.each([
     ['"永久" with five characters', 0, '12345', null],
     ['"永久" with ten characters', 0, '1234567890', null],
+    ['"永久" with six letters', 0, 'abcdef', null],
+    ['"永久" with six full-width digits', 0, '１２３４５６', null],
+    ['"限时" with letters among digits', 1, '12345a', null],
     ['"限时" with five characters and the pickers as opened', 1, '12345', null],
     ['"限时" with six characters and begin equal to end', 1, '123456', '失效时间必须要晚于生效时间'],
   ])('%s: its message, nothing sent', async (_n, tab, digits, message) => {
@@ -178,7 +181,7 @@ describe('frames and the body', () => {
     page.ontabtap(1)
     await pick('beginDateTime', [0, 11, 21, 9])
     page.ontabtap(0)
-    page.passwordInput('abcdef')
+    page.passwordInput('864213')
     await confirm()
     expect(posted('DedovoAddCustomPassword')[0]!.body.periodBegin).toEqual([2025, 12, 22, 9, 0])
     expect(bytesToHex(lastFrame(DEMO_BLE_LOCK.mac).subarray(34, 43))).toBe('050000000000000000')

@@ -190,7 +190,7 @@ describe('the dialogs', () => {
     k.ui.respond('picker', null)
     void page.changePassword()
     await flush()
-    expect(k.ui.dialogs[0]!.options).toEqual({ title: '请输入新密码', placeholder: '新密码' })
+    expect(k.ui.dialogs[0]!.options).toEqual({ title: '请输入新密码', placeholder: '新密码', numeric: true })
     k.ui.respond('input', null)
     void page.changeName()
     expect(k.ui.dialogs[0]!.options).toEqual({ title: '请输入名称', placeholder: '新名称' })
@@ -203,14 +203,14 @@ describe('the dialogs', () => {
     expect(k.http.calls.filter((c) => !c.url.endsWith('GetPasswordList'))).toEqual([])
   })
 
-  it.each(['12345', '1234567890', ''])('new digits %j: "密码长度要在6到9之间", nothing sent', async (typed) => {
+  it.each(['12345', '1234567890', '', 'abcdef', '１２３４５６', '12345a', ' 123456'])('new digits %j: "请输入6到9位数字密码", nothing sent', async (typed) => {
     await openDetail(DEMO_WIFI_LOCK.mac)
     const calls = k.http.calls.length
     const done = page.changePassword()
     await flush()
     k.ui.respond('input', typed)
     expect(await done).toBeNull()
-    expect(k.ui.lastToast).toEqual({ title: '密码长度要在6到9之间', icon: 'none' })
+    expect(k.ui.lastToast).toEqual({ title: '请输入6到9位数字密码', icon: 'none' })
     expect(k.http.calls).toHaveLength(calls)
     expect(k.ui.dialogs).toEqual([])
   })
@@ -232,14 +232,14 @@ describe('frames', () => {
     expect(lastCall('DedovoFreezePassword')!.body.isFreeze).toBe(false)
   })
 
-  it('new digits of nine characters fill bytes 43-51 of the 52-byte frame; letters go as their codes', async () => {
+  it('new digits of nine fill bytes 43-51 of the 52-byte frame', async () => {
     await openDetail(DEMO_WIFI_LOCK.mac)
-    await run(() => page.dialogInputNewPasswordConfirm('abcdefghi'))
+    await run(() => page.dialogInputNewPasswordConfirm('123456789'))
     const f = relayedFrames()[0]!
     expect(f).toHaveLength(52)
     expect(f[32]).toBe(OperType.BLE_TYPE_PASSWORD_CHANGE_PASSWORD)
     expect(bytesToHex(f.subarray(34, 43))).toBe(hex(FAMILY) + '000000')
-    expect(bytesToHex(f.subarray(43))).toBe(hex('abcdefghi'))
+    expect(bytesToHex(f.subarray(43))).toBe(hex('123456789'))
   })
 
   it('delete: 43 bytes, the digits, zero after them', async () => {

@@ -28,15 +28,13 @@ import {
   type DeliveryOutcome,
 } from '../../shared/delivery'
 import { passwordField } from '../../shared/passwordPeriod'
-import { passwordLifeText, WEEK_STR } from '../../shared/validity'
+import { CHECK_TEXT, isKeypadPassword, passwordLifeText, WEEK_STR } from '../../shared/validity'
 
 export const PASSWORD_KEY = 'dedovoPassword'
 export const PERIOD_PAGE = '/pages/component/dedovoPassword/dedovoCustomPeriod'
 export const HISTORY_PAGE = '/pages/component/dedovoHistory/dedovoHistory'
 
-export const NEW_DIGITS_MIN = 6
-export const NEW_DIGITS_MAX = 9
-export const DIGITS_LENGTH_TEXT = '密码长度要在6到9之间'
+export const DIGITS_TEXT = CHECK_TEXT.passwordDigits
 
 /** Frame lengths of the three lock changes. */
 export const FREEZE_FRAME_LENGTH = 44
@@ -223,15 +221,15 @@ export default class DedovoDetailPage extends Page {
   /** A tap on "密码". */
   async changePassword(): Promise<DeliveryOutcome | null> {
     if (!stateGate(readPasswordItem())) return null
-    const typed = await kit.ui.showInputDialog({ title: '请输入新密码', placeholder: '新密码' })
+    const typed = await kit.ui.showInputDialog({ title: '请输入新密码', placeholder: '新密码', numeric: true })
     if (typed === null) return null
     return this.dialogInputNewPasswordConfirm(typed)
   }
 
-  /** Only the length is tested: letters are sent as their character codes. */
+  /** 6 to 9 digits, as on the custom password page. */
   async dialogInputNewPasswordConfirm(typed: string): Promise<DeliveryOutcome | null> {
-    if (typed.length < NEW_DIGITS_MIN || typed.length > NEW_DIGITS_MAX) {
-      kit.ui.showToast({ title: DIGITS_LENGTH_TEXT, icon: 'none' })
+    if (!isKeypadPassword(typed)) {
+      kit.ui.showToast({ title: DIGITS_TEXT, icon: 'none' })
       return null
     }
     const present = this.passwordItem.password

@@ -90,9 +90,10 @@ describe('DedovoAddCustomPassword', () => {
   })
 
   it.each([
-    ['five characters', { password: '12345' }, '密码须为6到9个字符'],
-    ['ten characters', { password: '1234567890' }, '密码须为6到9个字符'],
-    ['characters a lock byte cannot hold', { password: '一二三四五六' }, '密码须为6到9个字符'],
+    ['five digits', { password: '12345' }, '密码须为6到9位数字'],
+    ['ten digits', { password: '1234567890' }, '密码须为6到9位数字'],
+    ['letters', { password: 'abcdef' }, '密码须为6到9位数字'],
+    ['full-width digits', { password: '１２３４５６' }, '密码须为6到9位数字'],
     ['a generated kind', { passwordType: 'period' }, '密码类型无效'],
     ['a name that is no text', { name: 7 }, '名称无效'],
     ['month 13', { periodBegin: [2025, 13, 1, 0, 0] }, '有效期格式错误'],

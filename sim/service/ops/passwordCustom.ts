@@ -20,14 +20,15 @@ import {
   type PasswordRecord,
 } from './passwords'
 
-export const BAD_CUSTOM_PASSWORD_TEXT = '密码须为6到9个字符'
+export const BAD_CUSTOM_PASSWORD_TEXT = '密码须为6到9位数字'
 export const BAD_PASSWORD_TYPE_TEXT = '密码类型无效'
 export const BAD_PERIOD_TEXT = '有效期格式错误'
 export const PERIOD_ORDER_TEXT = '失效时间必须要晚于生效时间'
 export const BAD_LOOP_TEXT = '重复时段格式错误'
 export const BAD_NAME_TEXT = '名称无效'
 
-const CUSTOM_PASSWORD_RE = new RegExp(`^[\\u0000-\\u00ff]{6,${PASSWORD_MAX_LEN}}$`)
+/** What a keypad can type: ASCII digits. */
+const CUSTOM_PASSWORD_RE = new RegExp(`^[0-9]{6,${PASSWORD_MAX_LEN}}$`)
 const CUSTOM_KINDS = ['customforever', 'customperiod'] as const
 const GENERATED_KINDS = ['forever', 'period', 'once', 'loop', 'clear'] as const
 /** A lock frame holds a year as one byte from this year on. */

@@ -63,11 +63,11 @@ describe('recording what the lock did', () => {
     expect((await call('DedovoChangePasswordName', { mac: MAC, password: FAMILY, name: '' })).isSucc).toBe(true)
     expect((await entry(FAMILY))!.name).toBe('')
 
-    expect((await call('DedovoChangePasswordPassword', { mac: MAC, password: FAMILY, newPassword: 'abcdefghi' })).isSucc).toBe(true)
+    expect((await call('DedovoChangePasswordPassword', { mac: MAC, password: FAMILY, newPassword: '123456789' })).isSucc).toBe(true)
     expect(await entry(FAMILY)).toBeUndefined()
-    expect(await entry('abcdefghi')).toMatchObject({ isFreeze: true, name: '' })
+    expect(await entry('123456789')).toMatchObject({ isFreeze: true, name: '' })
 
-    expect((await call('DedovoDeletePassword', { mac: MAC, password: 'abcdefghi' })).isSucc).toBe(true)
+    expect((await call('DedovoDeletePassword', { mac: MAC, password: '123456789' })).isSucc).toBe(true)
     expect((await listOf()).map((p) => p.password)).toEqual([CLEANER])
   })
 
@@ -82,7 +82,8 @@ describe('recording what the lock did', () => {
     ['a freeze flag that is a number', 'DedovoFreezePassword', { password: FAMILY, isFreeze: 1 }, BAD_FREEZE_TEXT],
     ['five new digits', 'DedovoChangePasswordPassword', { password: FAMILY, newPassword: '12345' }, BAD_NEW_PASSWORD_TEXT],
     ['ten new digits', 'DedovoChangePasswordPassword', { password: FAMILY, newPassword: '1234567890' }, BAD_NEW_PASSWORD_TEXT],
-    ['new characters of more than one byte', 'DedovoChangePasswordPassword', { password: FAMILY, newPassword: '一二三四五六' }, BAD_NEW_PASSWORD_TEXT],
+    ['new letters', 'DedovoChangePasswordPassword', { password: FAMILY, newPassword: 'abcdef' }, BAD_NEW_PASSWORD_TEXT],
+    ['new full-width digits', 'PendingPasswordPassword', { password: FAMILY, newPassword: '１２３４５６' }, BAD_NEW_PASSWORD_TEXT],
     ['the digits of another password', 'DedovoChangePasswordPassword', { password: FAMILY, newPassword: CLEANER }, PASSWORD_TAKEN_TEXT],
     ['a name that is no text', 'DedovoChangePasswordName', { password: FAMILY, name: 7 }, BAD_NAME_TEXT],
   ])('%s is refused and changes nothing', async (_n, op, fields, message) => {

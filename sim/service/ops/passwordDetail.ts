@@ -12,15 +12,15 @@ import { findPassword, isRefusal, passwordLock, passwordStore, removePassword, t
 
 export const PASSWORD_UNKNOWN_TEXT = '密码不存在'
 export const BAD_FREEZE_TEXT = '冻结状态无效'
-export const BAD_NEW_PASSWORD_TEXT = '新密码须为6到9个字符'
+export const BAD_NEW_PASSWORD_TEXT = '新密码须为6到9位数字'
 export const PASSWORD_TAKEN_TEXT = '该密码已存在'
 export const BAD_NAME_TEXT = '名称无效'
 export const CHANGE_PENDING_TEXT = '该密码有未下发的修改'
 export const NO_WIFI_TEXT = '该锁没有WIFI，无法下发'
 
 export const NEW_PASSWORD_MIN_LEN = 6
-/** Characters the lock takes: one byte each. */
-const NEW_PASSWORD_RE = new RegExp(`^[\\u0000-\\u00ff]{${NEW_PASSWORD_MIN_LEN},${PASSWORD_MAX_LEN}}$`)
+/** What a keypad can type: ASCII digits. */
+const NEW_PASSWORD_RE = new RegExp(`^[0-9]{${NEW_PASSWORD_MIN_LEN},${PASSWORD_MAX_LEN}}$`)
 
 /* ---------- held changes ---------- */
 
