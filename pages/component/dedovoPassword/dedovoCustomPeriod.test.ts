@@ -192,19 +192,35 @@ describe('the frame, the body and the stored record', () => {
     })
   })
 
-  it('the record is written before the request: a refused commit leaves it changed, shows the message and stays', async () => {
+  it('the record is written once the service accepted the commit, not before', async () => {
     const mac = DEMO_BLE_LOCK.mac
     await enterLock(mac)
-    selectPassword(mac)
-    overrides['/DedovoChangePasswordPeriod'] = () => {
-      expect(storedPassword().passwordType).toBe('customperiod')
-      return { isSucc: false, res: null, err: { message: '服务忙' } }
+    const before = selectPassword(mac)
+    const real = service.httpHandler
+    overrides['/DedovoChangePasswordPeriod'] = async (body) => {
+      expect(storedPassword()).toEqual(before)
+      return (await real('/DedovoChangePasswordPeriod', body)).data
     }
     await openPage()
     await pick('endDateTime', [0, 11, 19, 18])
     await confirm()
-    expect(k.ui.lastToast).toEqual({ title: '服务忙', icon: 'none' })
-    expect(storedPassword().passwordType).toBe('customperiod')
+    expect(storedPassword()).toMatchObject({ passwordType: 'customperiod', periodEnd: [2025, 12, 20, 18, 0] })
+  })
+
+  it.each([
+    ['a refused commit: its message', undefined, () => ({ isSucc: false, res: null, err: { message: '服务忙' } }), [{ title: '服务忙', icon: 'none' }]],
+    ['a lost commit: nothing more', undefined, () => Promise.reject(new Error('offline')), []],
+    ['a refused pending delivery: its message', 1, () => ({ isSucc: false, res: null, err: { message: '该密码有未下发的修改' } }), [{ title: '该密码有未下发的修改', icon: 'none' }]],
+  ] as const)('%s; the stored record keeps its old validity and the page stays', async (_n, sheet, answer, toasts) => {
+    const mac = DEMO_WIFI_LOCK.mac
+    await enterLock(mac, sheet === undefined ? {} : { lowPowerMode: 0 })
+    const before = selectPassword(mac)
+    overrides[sheet === undefined ? '/DedovoChangePasswordPeriod' : '/PendingPeriodPassword'] = answer
+    await openPage()
+    await pick('endDateTime', [0, 11, 19, 18])
+    await confirm(sheet)
+    expect(k.ui.toasts.filter((t) => t.icon !== 'success')).toEqual(toasts)
+    expect(storedPassword()).toEqual(before)
     await vi.advanceTimersByTimeAsync(5000)
     expect(topPath()).toBe(PERIOD_PAGE)
   })
@@ -310,19 +326,6 @@ describe('roads', () => {
       expect(deliverHeldCustomPasswords(service.state, world, mac)).toBe(1)
       expect(bytesToHex(lastFrame(mac).subarray(43, 51))).toBe('050c1410' + '050c1412')
       expect(held).toMatchObject({ state: '', passwordType: 'customperiod', periodEnd: [2025, 12, 20, 18, 0] })
-    })
-
-    it('a refused pending delivery keeps the new values in the stored record', async () => {
-      const mac = DEMO_WIFI_LOCK.mac
-      await enterLock(mac, sleeping)
-      selectPassword(mac, { state: 'freeze' })
-      await openPage()
-      await pick('endDateTime', [0, 11, 19, 18])
-      await confirm(1)
-      expect(k.ui.lastToast).toEqual({ title: '该密码有未下发的修改', icon: 'none' })
-      expect(storedPassword().passwordType).toBe('customperiod')
-      await vi.advanceTimersByTimeAsync(2000)
-      expect(topPath()).toBe(PERIOD_PAGE)
     })
   })
 })

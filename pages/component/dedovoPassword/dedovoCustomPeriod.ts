@@ -1,7 +1,7 @@
 // A new begin and end hour for the selected password. The lock takes it first (remote first, or
 // Bluetooth at once when its WiFi sleeps) and the service records it, or the service takes it as
-// a pending delivery. Either way the stored record turns "customperiod" with the new arrays
-// before the request goes, so the detail page shows them when it shows again.
+// a pending delivery. Once the service accepted either, the stored record turns "customperiod"
+// with the new arrays, so the detail page shows them when it shows again.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { lockExchange, runLockCommand, type LockOperation } from '../../../core/lockCommand'
@@ -93,28 +93,36 @@ export default class DedovoCustomPeriodPage extends Page {
     return lockExchange({ ...this.periodOperation(), errorText: () => PERIOD_REFUSED_TEXT })
   }
 
-  /** The stored record takes the new kind and arrays; the body names the password it holds. */
-  storeNewPeriod(change: PeriodChange): Record<string, unknown> {
-    const record = { ...storedRecord('dedovoPassword') }
-    record.passwordType = 'customperiod'
-    record.periodBegin = [...change.periodBegin]
-    record.periodEnd = [...change.periodEnd]
-    kit.storage.set('dedovoPassword', record)
+  /** The body of the commit and of the pending delivery: the stored password and the new arrays. */
+  periodBody(change: PeriodChange): Record<string, unknown> {
     return withToken({
       mac: textOf(storedRecord('dedovoItem').mac),
-      password: textOf(record.password),
+      password: textOf(storedRecord('dedovoPassword').password),
       periodBegin: change.periodBegin,
       periodEnd: change.periodEnd,
     })
   }
 
-  /** Recorded: back to the detail page, which reads the stored record again. */
-  async commitPeriodPasswordToServer(change: PeriodChange): Promise<void> {
-    const body = this.storeNewPeriod(change)
-    if (await acceptedRequest('/DedovoChangePasswordPeriod', body)) goBackAfter(LEAVE_DELAY)
+  /** The stored record takes the new kind and arrays; its other fields stay. */
+  storeNewPeriod(change: PeriodChange): void {
+    const record = { ...storedRecord('dedovoPassword') }
+    record.passwordType = 'customperiod'
+    record.periodBegin = [...change.periodBegin]
+    record.periodEnd = [...change.periodEnd]
+    kit.storage.set('dedovoPassword', record)
   }
 
-  pendingPeriodPasswordToServer(change: PeriodChange): Promise<boolean> {
-    return pendingDelivery('/PendingPeriodPassword', this.storeNewPeriod(change), PENDING_CHANGED)
+  /** Recorded: the stored record follows, then back to the detail page, which reads it again. */
+  async commitPeriodPasswordToServer(change: PeriodChange): Promise<void> {
+    if (!(await acceptedRequest('/DedovoChangePasswordPeriod', this.periodBody(change)))) return
+    this.storeNewPeriod(change)
+    goBackAfter(LEAVE_DELAY)
+  }
+
+  /** Held by the service: the stored record follows (the toast and the way back are the delivery's). */
+  async pendingPeriodPasswordToServer(change: PeriodChange): Promise<boolean> {
+    const accepted = await pendingDelivery('/PendingPeriodPassword', this.periodBody(change), PENDING_CHANGED)
+    if (accepted) this.storeNewPeriod(change)
+    return accepted
   }
 }
