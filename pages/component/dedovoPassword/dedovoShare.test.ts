@@ -77,9 +77,20 @@ describe('the page', () => {
     expect(paths().at(-1)).toBe(SMS_PAGE)
   })
 
-  it('"完成" goes back past the generated-password page to the list', async () => {
+  it('"完成" goes back past the generated-password page to the list and removes "tempPassword"', async () => {
     page.done()
     await flush()
     expect(paths().at(-1)).toBe(LIST_PAGE)
+    expect(k.storage.get('tempPassword')).toBeUndefined()
+  })
+
+  it('keeps "tempPassword" while the SMS page is above it, and its password when another share page removed it', async () => {
+    page.shareSms()
+    await flush()
+    await k.nav.navigateBack(1)
+    expect(k.storage.get('tempPassword')).toEqual(generated({}))
+    k.storage.remove('tempPassword')
+    page.onShow()
+    expect(page.password).toBe('48151623')
   })
 })

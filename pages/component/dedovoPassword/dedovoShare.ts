@@ -1,5 +1,6 @@
 // Shows a password the service just generated and passes it on as a text: to the clipboard, or
-// to the SMS page through the stored "smsText".
+// to the SMS page through the stored "smsText". The generated password is in clear in
+// "tempPassword", so the page removes it when it closes.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { storedRecord } from '../../shared/common'
@@ -25,8 +26,13 @@ export default class DedovoSharePage extends Page {
     this.readTempPassword()
   }
 
+  /** Also on return from the SMS page; a record another share page already removed leaves this one's. */
   override onShow(): void {
-    this.readTempPassword()
+    if (kit.storage.get('tempPassword') !== undefined) this.readTempPassword()
+  }
+
+  override onUnload(): void {
+    kit.storage.remove('tempPassword')
   }
 
   readTempPassword(): void {

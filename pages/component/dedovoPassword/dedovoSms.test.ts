@@ -24,6 +24,17 @@ describe('the message', () => {
     page.onShow()
     expect(page.shareContent).toBe('other')
   })
+
+  it('is removed from storage when the page closes', async () => {
+    k = createTestKit({ pages: PAGES, createModel: (p) => (p === SMS_PAGE ? createPageModel(p) : {}) })
+    k.storage.set('smsText', TEXT)
+    await k.nav.navigateTo('/pages/component/dedovoPassword/dedovoShare')
+    await k.nav.navigateTo('/' + SMS_PAGE)
+    expect((k.nav.top()!.model as unknown as DedovoSmsPage).shareContent).toBe(TEXT)
+    await k.nav.navigateBack(1)
+    await flush()
+    expect(k.storage.get('smsText')).toBeUndefined()
+  })
 })
 
 describe('通讯录', () => {

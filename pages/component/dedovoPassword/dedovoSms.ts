@@ -1,5 +1,6 @@
 // Sends the share text of a generated password by SMS: to a typed number or to one picked from
 // the phone's contacts. The phone's composer does the sending; the page waits for no result.
+// The text holds the password in clear, so the page removes "smsText" when it closes.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { storedText } from '../../shared/common'
@@ -23,6 +24,10 @@ export default class DedovoSmsPage extends Page {
 
   override onShow(): void {
     this.shareContent = storedText('smsText')
+  }
+
+  override onUnload(): void {
+    kit.storage.remove('smsText')
   }
 
   mobileInput(text: string): void {
