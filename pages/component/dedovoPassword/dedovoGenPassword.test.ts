@@ -152,11 +152,26 @@ describe('the request', () => {
     expect(paths().slice(-3)).toEqual([LIST_PAGE, GEN_PAGE, SHARE_PAGE])
   })
 
-  it('any code but -1 counts as generated; the password is kept as the service gives it', async () => {
+  it('any code but -1 with a password counts as generated; the password is kept as the service gives it', async () => {
     overrides['/DedovoGenPassword'] = () => ({ isSucc: true, res: { code: 3, password: 12345678 } })
     await confirm()
     expect(k.ui.lastToast).toEqual({ title: '获取成功', icon: 'success', duration: 2000 })
     expect(k.storage.get<Record<string, unknown>>('tempPassword')!.password).toBe(12345678)
+  })
+
+  it.each([
+    ['code 0 and no password', { code: 0 }, '操作失败: 0'],
+    ['an empty password', { code: 0, password: '' }, '操作失败: 0'],
+    ['a blank password', { code: 3, password: '  ' }, '操作失败: 3'],
+    ['a password that is no text or number', { code: 0, password: { digits: '12345678' } }, '操作失败: 0'],
+    ['neither code nor password', {}, '操作失败:'],
+  ])('an answer with %s: "%s", nothing stored, no share page', async (_n, res, message) => {
+    overrides['/DedovoGenPassword'] = () => ({ isSucc: true, res })
+    await confirm()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(k.ui.toasts).toEqual([{ title: message, icon: 'none' }])
+    expect(k.storage.get('tempPassword')).toBeUndefined()
+    expect(topPath()).toBe(GEN_PAGE)
   })
 
   it.each([

@@ -2,7 +2,7 @@
 // the service makes the password; the page keeps it as "tempPassword" and opens the share page.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { pageRequest, withToken } from '../../../core/service'
+import { OPERATION_FAILED, pageRequest, textToast, withToken, type ServiceRes } from '../../../core/service'
 import { storedRecord } from '../../shared/common'
 import { ValidityModel, type PickerName, type ValidityKind } from '../../shared/validity'
 
@@ -31,6 +31,18 @@ const NAME_FIELD: Readonly<Partial<Record<ValidityKind, NameField>>> = {
 }
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+/** The answer's password: a text with something in it, or a number (shown as its digits); else null. */
+export function generatedPassword(res: ServiceRes): string | number | null {
+  const p: unknown = res.password
+  if (typeof p === 'string') return p.trim() !== '' ? p : null
+  return typeof p === 'number' && Number.isFinite(p) ? p : null
+}
+
+/** An answer without a password: the failure with the answer's code. */
+export function noPasswordText(res: ServiceRes): string {
+  return Number.isInteger(res.code) ? `${OPERATION_FAILED} ${res.code}` : OPERATION_FAILED
+}
 
 export default class DedovoGenPasswordPage extends Page {
   validity = new ValidityModel('genPassword')
@@ -80,7 +92,7 @@ export default class DedovoGenPasswordPage extends Page {
 
   /**
    * No loading indicator and no block: every accepted answer stores its password and opens a
-   * share page. Every code but -1 counts as generated.
+   * share page. Every code but -1 counts as generated, as long as the answer has a password.
    */
   async genPassword(): Promise<void> {
     const item = storedRecord('dedovoItem')
@@ -89,6 +101,11 @@ export default class DedovoGenPasswordPage extends Page {
     const body = withToken({ name: this.name, mac: textOf(item.mac), passwordType: kind, ...fields })
     const res = await pageRequest('/DedovoGenPassword', body)
     if (!res) return
+    const password = generatedPassword(res)
+    if (password === null) {
+      textToast(noPasswordText(res))
+      return
+    }
     kit.ui.showToast({ title: GEN_SUCCESS_TEXT, icon: 'success', duration: 2000 })
     kit.storage.set('tempPassword', {
       passwordType: kind,
@@ -97,7 +114,7 @@ export default class DedovoGenPasswordPage extends Page {
       loopBegin: fields.loopBegin,
       loopEnd: fields.loopEnd,
       loopWeek: fields.loopWeek,
-      password: res.password,
+      password,
     })
     setTimeout(() => {
       void kit.nav.navigateTo(SHARE_PAGE).catch((e) => kit.log.error('open share page:', e instanceof Error ? e.message : String(e)))
