@@ -540,6 +540,25 @@ describe('the record spreadsheet', () => {
     expect(doc.endsWith('</html>')).toBe(true)
   })
 
+  it.each([
+    ['=1+1', '&#39;=1+1'],
+    ['+12', '&#39;+12'],
+    ['-3', '&#39;-3'],
+    ['@SUM(A1)', '&#39;@SUM(A1)'],
+    ['\tx', '&#39;\tx'],
+    ['\rx', '&#39;\rx'],
+    ['a<b', 'a&#60;b'],
+    ['a=b', 'a=b'],
+  ])('a detail %j stands in its cell as %j, never as a formula', (detail, cell) => {
+    const doc = recordSpreadsheet([rec('card', detail, '2025.03.04 09:00')])
+    expect(doc.match(/<tr>.*?<\/tr>/gs)![1]).toBe(`<tr><td>卡片\t</td><td>${cell}\t</td><td>成功\t</td><td>2025.03.04 09:00\t</td></tr>`)
+  })
+
+  it('guards every column, the kind and the time too', () => {
+    const doc = recordSpreadsheet([{ ...rec('=HYPERLINK("x")', '1', '-1'), state: 0 }])
+    expect(doc.match(/<tr>.*?<\/tr>/g)![1]).toBe('<tr><td>&#39;=HYPERLINK(&#34;x&#34;)\t</td><td>1\t</td><td>失败\t</td><td>&#39;-1\t</td></tr>')
+  })
+
   it('escapes every record text, so a detail cannot add markup', () => {
     const doc = recordSpreadsheet([
       rec('password', '</td><script>alert(1)</script>', '2025.03.04 09:00'),

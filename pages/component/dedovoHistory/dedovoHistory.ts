@@ -105,13 +105,23 @@ export function escapeHtml(value: unknown): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
+/**
+ * A cell's text: a text that a spreadsheet would read as a formula (it starts with "=", "+",
+ * "-", "@", a TAB or a CR) gets a leading "'", then everything is escaped.
+ */
+export function sheetCell(value: unknown): string {
+  const s = value === undefined || value === null ? '' : String(value)
+  return escapeHtml(/^[=+\-@\t\r]/.test(s) ? "'" + s : s)
+}
+
 /** Between two neighbouring pieces of the document head. */
 export const SHEET_PIECE_SEPARATOR = '\n\t\t\t        '
 export const SHEET_HEADER_ROW = '<tr><td>类型</td><td>详情</td><td>状态</td><td>时间</td></tr>'
 
 /**
  * The export file: an HTML table in an Office spreadsheet document, one worksheet "sheet1" with
- * gridlines. Every value is escaped, so a record's text can never become markup of the file.
+ * gridlines. Every value is escaped and guarded, so a record's text can never become markup or a
+ * formula of the file.
  */
 export function recordSpreadsheet(list: readonly unknown[]): string {
   const rows = list
@@ -119,7 +129,7 @@ export function recordSpreadsheet(list: readonly unknown[]): string {
     .filter((r): r is UnlockRecord => r !== null)
     .map((r) => {
       const values = [getTypeStr(r.type), r.detail, r.state === 0 ? '失败' : '成功', r.happenTime]
-      return '<tr>' + values.map((v) => `<td>${escapeHtml(v)}\t</td>`).join('') + '</tr>'
+      return '<tr>' + values.map((v) => `<td>${sheetCell(v)}\t</td>`).join('') + '</tr>'
     })
   return [
     '<html xmlns:o="urn:schemas-microsoft-com:office:office"',
