@@ -18,14 +18,26 @@ export const PERMISSION_TIPS: PermissionTipTable = {
 
 export const PERMISSION_DENIED_TEXT = '权限已经被拒绝，请前往设置中开启'
 
-/** The result topic of a lock: "/dedovo/" + MAC without colons + "/mobile". */
-export function resultTopic(mac: string): string {
-  return '/dedovo/' + mac.replace(/:/g, '') + '/mobile'
+/**
+ * The MAC without colons when it is 12 hex digits, else null. Every lock topic is built from
+ * it, so a stored "+" or "#" can never become a wildcard that hears other locks.
+ */
+export function lockMac12(mac: unknown): string | null {
+  if (typeof mac !== 'string') return null
+  const mac12 = mac.replace(/:/g, '')
+  return /^[0-9A-Fa-f]{12}$/.test(mac12) ? mac12 : null
 }
 
-/** The key topic of a lock: "/dedovo/" + MAC without colons + "/key" (the ids of changed keys). */
-export function keyTopic(mac: string): string {
-  return '/dedovo/' + mac.replace(/:/g, '') + '/key'
+/** The result topic of a lock: "/dedovo/" + MAC without colons + "/mobile"; null for a bad MAC. */
+export function resultTopic(mac: unknown): string | null {
+  const mac12 = lockMac12(mac)
+  return mac12 === null ? null : '/dedovo/' + mac12 + '/mobile'
+}
+
+/** The key topic of a lock (the ids of changed keys): "/dedovo/" + MAC12 + "/key"; null for a bad MAC. */
+export function keyTopic(mac: unknown): string | null {
+  const mac12 = lockMac12(mac)
+  return mac12 === null ? null : '/dedovo/' + mac12 + '/key'
 }
 
 /** The MAC of the stored lock record, or null when none is stored. */
@@ -53,8 +65,8 @@ export class App {
     const mobile = kit.storage.get<unknown>('mobile')
     if (typeof mobile === 'string' && mobile !== '') mqttConnect(mobile)
 
-    const mac = storedLockMac()
-    if (mac) mqttSubscribe(resultTopic(mac))
+    const topic = resultTopic(storedLockMac())
+    if (topic) mqttSubscribe(topic)
 
     this.brand = info?.brand ?? ''
 

@@ -48,8 +48,13 @@ function makeClientId(forMobile: string): string {
   return 'mobile_' + forMobile + '_' + digits.slice(0, 6)
 }
 
+/** The personal topic that carries results for the user of this mobile number. */
+export function personalResultTopic(forMobile: string): string {
+  return '/dedovo/' + forMobile
+}
+
 function personalTopics(forMobile: string): string[] {
-  return ['/dedovo/' + forMobile, '/key/' + forMobile]
+  return [personalResultTopic(forMobile), '/key/' + forMobile]
 }
 
 /** Ends a client for good; its handlers go first so a late event cannot touch the module state. */

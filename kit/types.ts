@@ -142,8 +142,8 @@ export interface InputDialogOptions {
   value?: string
   /** Mask the typed text. */
   password?: boolean
-  /** Open the numeric keyboard. */
-  numeric?: boolean
+  /** "number" opens the phone's numeric keyboard; the text stays as typed. */
+  inputType?: 'text' | 'number'
 }
 
 export interface ActionSheetOptions {

@@ -7,7 +7,7 @@ import { Page } from '../../kit/page'
 import { openLockSession, readLockRecord, runDeviceOperation, updateStoredRecord } from '../../core/lockCommand'
 import { MyBle, raceSettled } from '../../core/MyBle'
 import { BLE_MTU, NETWORK_TIMEOUT, OTA_CHAR_ID, OTA_SERVICE_ID } from '../../core/MyConst'
-import { pageRequest, postService, withToken } from '../../core/service'
+import { OPERATION_FAILED, pageRequest, postService, textToast, withToken, type ServiceRes } from '../../core/service'
 
 export const OTA_CMD_ERASE = 0x81
 export const OTA_CMD_WRITE = 0x80
@@ -39,6 +39,7 @@ export const NO_IMAGE_TEXT = '无升级文件'
 export const IMAGE_TOO_LARGE_TEXT = '升级文件过大'
 export const ERASE_FAILED_TEXT = '擦除失败'
 export const VERIFY_FAILED_TEXT = '校验失败'
+export const UNTRUSTED_URL_TEXT = '升级文件地址无效'
 
 /**
  * One write or verify packet for the image bytes from `offset`: the command, 0xF0, the flash
@@ -80,6 +81,38 @@ export function isNewerVersion(serverVer: string, lockVer: string): boolean {
 
 function textOf(v: unknown): string {
   return typeof v === 'string' ? v : ''
+}
+
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
+}
+
+/**
+ * Where an image may come from: an `https:` address, or plain `http:` to this machine only
+ * (the local stack). Whatever comes from here is written into the lock.
+ */
+export function isTrustedFirmwareUrl(text: string): boolean {
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    return false
+  }
+  if (url.protocol === 'https:') return url.hostname !== ''
+  return url.protocol === 'http:' && isLoopbackHost(url.hostname)
+}
+
+export interface FirmwareOffer {
+  version: string
+  url: string
+}
+
+/** The version and address of a version answer that may be offered: code 0, a version, a trusted address. */
+export function firmwareOffer(res: ServiceRes): FirmwareOffer | null {
+  const version = textOf(res.version)
+  const url = textOf(res.url)
+  if (res.code !== 0 || version === '' || !isTrustedFirmwareUrl(url)) return null
+  return { version, url }
 }
 
 /**
@@ -127,9 +160,19 @@ export class FirmwareUpgradePage extends Page {
     this.lockVer = textOf(record?.softVersion)
     const res = await pageRequest('/DedovoGetVersion', withToken({ type: 'dedovo' }))
     if (!res) return
+    if (res.code !== 0) {
+      // nothing is offered on a failed check, not even what an earlier one offered
+      this.url = ''
+      this.buttonShow = false
+      textToast(res.message || (typeof res.code === 'number' ? `操作失败: ${res.code}` : OPERATION_FAILED))
+      return
+    }
     this.serverVer = textOf(res.version)
-    this.url = textOf(res.url)
-    this.buttonShow = !this.upgrading && isNewerVersion(this.serverVer, this.lockVer)
+    const offer = firmwareOffer(res)
+    const newer = isNewerVersion(this.serverVer, this.lockVer)
+    this.url = offer ? offer.url : ''
+    this.buttonShow = !this.upgrading && offer !== null && newer
+    if (!offer && newer) textToast(UNTRUSTED_URL_TEXT)
   }
 
   override onUnload(): void {
@@ -139,7 +182,8 @@ export class FirmwareUpgradePage extends Page {
 
   /** The button "更新": the download, the update, the record of the new version. */
   async upgrade(): Promise<void> {
-    if (this.upgrading) return
+    // only what a trusted answer offered is fetched
+    if (this.upgrading || this.url === '') return
     this.upgrading = true
     this.buttonShow = false
     this.progressShow = true
@@ -167,9 +211,8 @@ export class FirmwareUpgradePage extends Page {
     }
   }
 
-  /** The image, or null when the request failed (nothing shown). Without an address there is no image. */
+  /** The image, or null when the request failed (nothing shown). */
   private async download(): Promise<Uint8Array | null> {
-    if (this.url === '') return new Uint8Array(0)
     try {
       return await kit.http.getBytes(this.url, { timeout: NETWORK_TIMEOUT })
     } catch (e) {

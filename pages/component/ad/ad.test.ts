@@ -317,6 +317,20 @@ describe('opening and closing through the relay', () => {
     expect(k.ui.history.some((r) => r.kind === 'loading')).toBe(false)
   })
 
+  it('a record without the remote-unlock field keeps the button and opens remotely', async () => {
+    await k.nav.reLaunch('/' + HOME)
+    const { remoteUnlock: _, ...item } = await record(DEMO_WIFI_LOCK)
+    k.storage.set('dedovoItem', item)
+    await k.nav.navigateTo('/' + LOCK)
+    await flush()
+    const page = k.nav.top()!.model as unknown as LockPage
+    expect(page.remoteVisible).toBe(true)
+    overrides['/MqttMsg'] = () => ok({ code: 0, hexStr: reply(0) })
+    await run(page.wifi_open())
+    expect(calls('/MqttMsg')).toHaveLength(1)
+    expect(k.ui.lastToast?.title).toBe('操作成功')
+  })
+
   it('goes by a gateway with only half the WiFi set, whatever the power mode', async () => {
     const page = await enter(DEMO_WIFI_LOCK, { wifiPassword: '', lowPowerMode: 0 })
     overrides['/MqttMsg'] = () => ok({ code: 0, hexStr: reply(0) })

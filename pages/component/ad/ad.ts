@@ -60,9 +60,9 @@ function storedItem(): Record<string, unknown> {
   return item && typeof item === 'object' ? (item as Record<string, unknown>) : {}
 }
 
-/** Remote opening is allowed only where the record says so in so many words. */
+/** Remote opening is refused only where the record turns it off; a record without the field keeps it. */
 function remoteAllowed(item: Record<string, unknown>): boolean {
-  return item.remoteUnlock === true
+  return item.remoteUnlock !== false
 }
 
 export default class LockPage extends Page {

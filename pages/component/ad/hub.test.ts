@@ -5,7 +5,8 @@ import { PAGES } from '../../../core/pageTable'
 import { createPageModel } from '../../index'
 import { RemoteResultHub } from './hub'
 
-vi.mock('../../../core/mqtt', () => ({
+vi.mock('../../../core/mqtt', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../core/mqtt')>()),
   mqttConnect: vi.fn(),
   mqttSubscribe: vi.fn(),
   mqttUnsubscribe: vi.fn(),
@@ -162,12 +163,57 @@ describe('results', () => {
     expect(k.ui.toasts).toEqual([])
   })
 
-  it('handles a result on a personal topic as a result of this lock', async () => {
+})
+
+describe('topics', () => {
+  it.each([
+    ['its result topic', RESULT_TOPIC, true],
+    ['the personal topic', '/dedovo/' + MOBILE, true],
+    ['the key-id topic of the mobile', '/key/' + MOBILE, false],
+    ['another lock\'s result topic', '/dedovo/C8478C100002/mobile', false],
+    ['another mobile\'s personal topic', '/dedovo/13900000000', false],
+    ['its command topic', '/dedovo/C8478C100001/dedovo', false],
+    ['a wildcard spelling of its result topic', '/dedovo/+/mobile', false],
+    ['any other topic', '/other', false],
+  ])('a "2,0" on %s is a result: %s', async (_n, topic, acted) => {
     started()
-    mqtt('/dedovo/' + MOBILE, '2,0')
+    mqtt(topic, '2,0')
+    mqtt(topic, '36,0,3')
     await flush()
-    expect(k.ui.lastToast?.title).toBe('开锁成功')
-    expect(records()).toHaveLength(1)
+    expect(k.ui.toasts.map((t) => t.title)).toEqual(acted ? ['开锁成功'] : [])
+    expect(records()).toHaveLength(acted ? 1 : 0)
+    expect(emitted).toHaveLength(acted ? 1 : 0)
+  })
+
+  it.each([
+    ['a wildcard', '+'],
+    ['a multi-level wildcard', '#'],
+    ['eleven digits', 'C8:47:8C:10:00:0'],
+    ['a letter beyond F', 'C8:47:8C:10:00:0G'],
+    ['a slash inside', 'C8/47/8C/10/00/01'],
+    ['empty', ''],
+    ['not a text', 12],
+  ])('a stored MAC that is %s builds no topic: nothing subscribed, heard or unsubscribed', async (_n, mac) => {
+    k.storage.set('dedovoItem', { _id: KEY_ID, mac, name: '前门', role: 'owner' })
+    const hub = started()
+    for (const topic of ['/dedovo/+/mobile', '/dedovo/#', '/dedovo/' + MOBILE, '/dedovo//key', '/dedovo//mobile']) {
+      mqtt(topic, '2,0')
+      mqtt(topic, KEY_ID)
+    }
+    await flush()
+    hub.stop()
+    expect(mqttSubscribe).not.toHaveBeenCalled()
+    expect(mqttUnsubscribe).not.toHaveBeenCalled()
+    expect(k.ui.toasts).toEqual([])
+    expect(records()).toEqual([])
+    // the record still goes with the page
+    expect(k.storage.get('dedovoItem')).toBeUndefined()
+  })
+
+  it('a MAC stored without colons builds the same topics', () => {
+    k.storage.set('dedovoItem', { _id: KEY_ID, mac: 'C8478C100001' })
+    started()
+    expect(vi.mocked(mqttSubscribe).mock.calls).toEqual([[RESULT_TOPIC], [KEY_TOPIC]])
   })
 })
 

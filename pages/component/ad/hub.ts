@@ -4,9 +4,9 @@
 // ("wcpublish"). It is the only listener of both events, so publishing works only while the
 // lock page is loaded somewhere in the stack. No default export: this is not a page.
 import { kit } from '../../../kit/index'
-import { keyTopic, resultTopic } from '../../../core/App'
+import { keyTopic, lockMac12, resultTopic } from '../../../core/App'
 import { WifiType } from '../../../core/MyConst'
-import { mqttPublish, mqttSubscribe, mqttUnsubscribe } from '../../../core/mqtt'
+import { mqttPublish, mqttSubscribe, mqttUnsubscribe, personalResultTopic } from '../../../core/mqtt'
 import { postUnlockRecord } from './unlockRecord'
 
 /** Results that only become an app-wide event {msg: the whole message}, by result type. */
@@ -64,13 +64,20 @@ function storedItem(): Record<string, unknown> | null {
   return item && typeof item === 'object' ? (item as Record<string, unknown>) : null
 }
 
-function storedMac(): string {
-  const mac = storedItem()?.mac
-  return typeof mac === 'string' ? mac : ''
+function storedText(key: string): string {
+  const v = kit.storage.get<unknown>(key)
+  return typeof v === 'string' ? v : ''
+}
+
+/** Both topics of a lock, or none for a MAC that builds no topic. */
+function lockTopics(mac: unknown): [string, string] | null {
+  const result = resultTopic(mac)
+  const key = keyTopic(mac)
+  return result && key ? [result, key] : null
 }
 
 export class RemoteResultHub {
-  /** The lock's MAC without colons, captured at start. */
+  /** The lock's MAC without colons, captured at start; empty when the record's MAC builds no topic. */
   mac12 = ''
   /** `_id` of the lock record at start: the user's own electronic key for the lock. */
   keyId = ''
@@ -84,13 +91,9 @@ export class RemoteResultHub {
     if (this.running) return
     this.running = true
     const item = storedItem()
-    const mac = typeof item?.mac === 'string' ? item.mac : ''
-    this.mac12 = mac.replace(/:/g, '')
+    this.mac12 = lockMac12(item?.mac) ?? ''
     this.keyId = typeof item?._id === 'string' ? item._id : ''
-    if (mac !== '') {
-      mqttSubscribe(resultTopic(mac))
-      mqttSubscribe(keyTopic(mac))
-    }
+    for (const topic of lockTopics(item?.mac) ?? []) mqttSubscribe(topic)
     kit.events.on('mqtt', this.onMqtt)
     kit.events.on('wcpublish', this.onPublish)
   }
@@ -101,24 +104,30 @@ export class RemoteResultHub {
     this.running = false
     kit.events.off('mqtt', this.onMqtt)
     kit.events.off('wcpublish', this.onPublish)
-    if (!storedItem()) return
-    const mac = storedMac()
-    if (mac !== '') {
-      mqttUnsubscribe(resultTopic(mac))
-      mqttUnsubscribe(keyTopic(mac))
-    }
+    const item = storedItem()
+    if (!item) return
+    for (const topic of lockTopics(item.mac) ?? []) mqttUnsubscribe(topic)
     kit.storage.remove('dedovoItem')
   }
 
   handleMqtt(data: unknown): void {
     const event = topicMessage(data)
-    if (!event) return
-    if (event.topic === '/dedovo/' + this.mac12 + '/key') {
+    if (!event || this.mac12 === '') return
+    if (event.topic === keyTopic(this.mac12)) {
       this.keyNotice(event.message)
       return
     }
-    // every other subscribed topic, the personal ones included, carries a result of this lock
-    this.result(event.message)
+    if (this.isResultTopic(event.topic)) this.result(event.message)
+  }
+
+  /**
+   * Results come on the lock's own result topic and on the user's personal one; "/key/" +
+   * mobile carries key ids, and any other topic belongs to someone else.
+   */
+  isResultTopic(topic: string): boolean {
+    if (topic === resultTopic(this.mac12)) return true
+    const mobile = storedText('mobile')
+    return mobile !== '' && topic === personalResultTopic(mobile)
   }
 
   /** The user's own key changed elsewhere: say so, then close whatever page is on top. */

@@ -9,7 +9,7 @@ import { md5hex } from '../../../sim/service/state'
 import { coded, done, refused, signedIn, type Body, type Envelope } from '../../../sim/service/ops/op'
 import type DedovoKeyPage from './dedovoKey'
 import type DedovoKeyDetailPage from './dedovoDetail'
-import { makeKeyRecord, type DedovoKey } from '../../shared/keys/keyRecord'
+import { makeKeyRecord, sendKeyNotice, type DedovoKey } from '../../shared/keys/keyRecord'
 
 const LIST = 'pages/component/dedovoKey/dedovoKey'
 const DETAIL = 'pages/component/dedovoKey/dedovoDetail'
@@ -317,6 +317,19 @@ describe('the key list', () => {
       expect(calls('DedovoCleanKey')).toEqual([])
       expect(page.keyList).toHaveLength(1)
     })
+  })
+})
+
+describe('the key notice', () => {
+  it.each([
+    ['the lock\'s key topic', MAC, 'id-1', [notice('id-1')]],
+    ['a stored MAC that builds no topic', '+', 'id-1', []],
+    ['a MAC with a multi-level wildcard', 'C8:47:8C:10:00:#', 'id-1', []],
+    ['an id that is no text', MAC, null, []],
+  ])('%s', async (_n, mac, id, sent) => {
+    await start({ mac })
+    sendKeyNotice(id)
+    expect(notices).toEqual(sent)
   })
 })
 

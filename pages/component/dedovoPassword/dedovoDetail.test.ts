@@ -190,7 +190,7 @@ describe('the dialogs', () => {
     k.ui.respond('picker', null)
     void page.changePassword()
     await flush()
-    expect(k.ui.dialogs[0]!.options).toEqual({ title: '请输入新密码', placeholder: '新密码', numeric: true })
+    expect(k.ui.dialogs[0]!.options).toEqual({ title: '请输入新密码', placeholder: '新密码', inputType: 'number' })
     k.ui.respond('input', null)
     void page.changeName()
     expect(k.ui.dialogs[0]!.options).toEqual({ title: '请输入名称', placeholder: '新名称' })

@@ -221,7 +221,7 @@ export default class DedovoDetailPage extends Page {
   /** A tap on "密码". */
   async changePassword(): Promise<DeliveryOutcome | null> {
     if (!stateGate(readPasswordItem())) return null
-    const typed = await kit.ui.showInputDialog({ title: '请输入新密码', placeholder: '新密码', numeric: true })
+    const typed = await kit.ui.showInputDialog({ title: '请输入新密码', placeholder: '新密码', inputType: 'number' })
     if (typed === null) return null
     return this.dialogInputNewPasswordConfirm(typed)
   }

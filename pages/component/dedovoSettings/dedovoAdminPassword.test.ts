@@ -61,7 +61,7 @@ async function openPage(): Promise<void> {
 /** Types a password into the dialog of the row "密码" and lets the change end. */
 async function typePassword(text: string | null): Promise<void> {
   const done = page.changePassword()
-  expect(k.ui.dialogs[0]!.options).toEqual({ title: '修改密码', placeholder: '请输入6到9位密码' })
+  expect(k.ui.dialogs[0]!.options).toEqual({ title: '修改密码', placeholder: '请输入6到9位密码', inputType: 'number' })
   k.ui.respond('input', text)
   await flush()
   await settle()
@@ -73,6 +73,23 @@ const sim = (mac: string) => world.lock(mac) as SimLock
 const stored = () => k.storage.get<Record<string, unknown>>('dedovoItem')!
 const serviceRecord = (mac: string) => service.state.locks.get(mac)!
 const relayedFrames = () => k.http.calls.filter((c) => c.url.endsWith('/MqttMsg')).map((c) => hexToBytes(c.body.hexStr)!)
+
+describe('the row', () => {
+  it('shows the password masked until revealed, and masked again at the next show', async () => {
+    await enterLock(DEMO_BLE_LOCK.mac)
+    await openPage()
+    expect(page.shownAdminPassword).toBe('******')
+    page.toggleAdminPassword()
+    expect(page.shownAdminPassword).toBe(DEMO_BLE_LOCK.adminPassword)
+    page.toggleAdminPassword()
+    expect(page.shownAdminPassword).toBe('******')
+    page.toggleAdminPassword()
+    const read = page.onShow()
+    await settle()
+    await read
+    expect(page.shownAdminPassword).toBe('******')
+  })
+})
 
 describe('reading', () => {
   it('relayed: the row shows the lock password and the relay says "操作成功"; the record is left alone', async () => {
@@ -125,19 +142,36 @@ describe('reading', () => {
   })
 })
 
-describe('the length rule', () => {
+describe('the digits rule', () => {
   it.each([
-    ['', '长度不能小于6'],
-    ['12345', '长度不能小于6'],
-    ['1234567890', '长度不能大于9'],
-    ['一二三四五六七八九十', '长度不能大于9'],
-  ])('%j is refused with %s and nothing is sent', async (text, toast) => {
+    ['', false],
+    ['12345', false],
+    ['123456', true],
+    ['012345678', true],
+    ['1234567890', false],
+    ['abcdef', false],
+    ['中文密码中文', false],
+    ['12345a', false],
+    ['123 456', false],
+    [' 123456', false],
+    ['１２３４５６', false],
+    ['١٢٣٤٥٦', false],
+    ['-123456', false],
+    ['12345.6', false],
+  ])('%j is taken: %s', async (text, taken) => {
     await enterLock(DEMO_WIFI_LOCK.mac)
     await openPage()
-    const calls = k.http.calls.length
+    const frames = relayedFrames().length
     await typePassword(text)
-    expect(k.ui.lastToast).toEqual({ title: toast, icon: 'none' })
-    expect(k.http.calls).toHaveLength(calls)
+    if (taken) {
+      expect(relayedFrames()).toHaveLength(frames + 1)
+      expect(k.ui.lastToast?.title).toBe('修改成功')
+      return
+    }
+    expect(k.ui.lastToast).toEqual({ title: '请输入6到9位数字', icon: 'none' })
+    expect(relayedFrames()).toHaveLength(frames)
+    expect(k.http.ops()).not.toContain('/DedovoChangeAdminPassword')
+    expect(stored().adminPassword).toBe(DEMO_WIFI_LOCK.adminPassword)
     expect(k.ui.slot?.kind).not.toBe('loading')
   })
 
@@ -153,7 +187,7 @@ describe('the length rule', () => {
 describe('setting', () => {
   it.each([
     ['six digits', '204816', '323034383136000000'],
-    ['nine characters, any kind', 'a b#中9xyz', '612062232d3978797a'],
+    ['nine digits', '907856341', '393037383536333431'],
   ])('%s: bytes 34-42 carry the characters typed, zero after the last', async (_n, text, field) => {
     await enterLock(DEMO_WIFI_LOCK.mac)
     await openPage()

@@ -6,16 +6,18 @@ import { readLockRecord, runDeviceOperation, runLockCommand, updateStoredRecord 
 import { OperType, PASSWORD_MAX_LEN } from '../../../core/MyConst'
 import { bytesToText, writeTextField } from '../../../core/bytes'
 import { deviceStep, textToast, withToken } from '../../../core/service'
+import { shownSecret } from '../../shared/secret'
 
 export const ADMIN_PASSWORD_MIN_LEN = 6
+export const ADMIN_PASSWORD_RULE_TEXT = '请输入6到9位数字'
 /** The read reply holds the password in bytes 3-11. */
 const READ_REPLY_LENGTH = 3 + PASSWORD_MAX_LEN
+/** The lock compares keypad digits: ASCII 0-9 only, 6 to 9 of them. */
+const ADMIN_PASSWORD_FORM = new RegExp(`^[0-9]{${ADMIN_PASSWORD_MIN_LEN},${PASSWORD_MAX_LEN}}$`)
 
-/** Why a typed password is refused, longer limit first; null when it may be sent. */
+/** Why a typed password is refused; null when it may be sent. */
 export function adminPasswordProblem(text: string): string | null {
-  if (text.length > PASSWORD_MAX_LEN) return '长度不能大于' + PASSWORD_MAX_LEN
-  if (text.length < ADMIN_PASSWORD_MIN_LEN) return '长度不能小于' + ADMIN_PASSWORD_MIN_LEN
-  return null
+  return ADMIN_PASSWORD_FORM.test(text) ? null : ADMIN_PASSWORD_RULE_TEXT
 }
 
 /** The password field of the set frame: one byte a character, zero after the last. */
@@ -27,9 +29,20 @@ export function adminPasswordArgs(password: string): Uint8Array {
 
 export default class DedovoAdminPasswordPage extends Page {
   adminPassword = ''
+  adminPasswordRevealed = false
 
-  /** Also on return from the background. A failed read shows nothing and keeps the row. */
+  /** The row's text: masked until revealed. */
+  get shownAdminPassword(): string {
+    return shownSecret(this.adminPassword, this.adminPasswordRevealed)
+  }
+
+  toggleAdminPassword(): void {
+    this.adminPasswordRevealed = !this.adminPasswordRevealed
+  }
+
+  /** Also on return from the background, masked again. A failed read shows nothing and keeps the row. */
   override onShow(): Promise<boolean> {
+    this.adminPasswordRevealed = false
     return runDeviceOperation({ loading: '通信中', run: () => this.requestAdminPassword(), failureToast: false })
   }
 
@@ -46,7 +59,7 @@ export default class DedovoAdminPasswordPage extends Page {
 
   /** The row "密码". */
   async changePassword(): Promise<void> {
-    const text = await kit.ui.showInputDialog({ title: '修改密码', placeholder: '请输入6到9位密码' })
+    const text = await kit.ui.showInputDialog({ title: '修改密码', placeholder: '请输入6到9位密码', inputType: 'number' })
     if (text === null) return
     await this.dialogInputPasswordConfirm(text)
   }

@@ -61,6 +61,15 @@ it('shows the stored record', () => {
   ])
 })
 
+it('the administrator password shows masked until revealed, and masked again at the next show', async () => {
+  expect(page.shownAdminPassword).toBe('******')
+  page.toggleAdminPassword()
+  expect(page.shownAdminPassword).toBe('135790')
+  await k.nav.navigateTo('/pages/component/dedovoSettings/dedovoAdminPassword')
+  await k.nav.navigateBack()
+  expect(page.shownAdminPassword).toBe('******')
+})
+
 describe('battery refresh', () => {
   async function refresh(): Promise<void> {
     void page.getBat()

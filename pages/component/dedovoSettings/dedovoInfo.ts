@@ -8,6 +8,7 @@ import { lockExchange, readLockRecord, runDeviceOperation, updateStoredRecord } 
 import { OperType } from '../../../core/MyConst'
 import { deviceStep, pageRequest, textToast, withToken } from '../../../core/service'
 import { openPage } from '../../shared/common'
+import { shownSecret } from '../../shared/secret'
 
 export const NAME_MAX_LEN = 15
 export const GROUP_PAGE = 'pages/component/dedovoSettings/dedovoGroup'
@@ -23,13 +24,24 @@ export default class DedovoInfoPage extends Page {
   name = ''
   mac = ''
   adminPassword = ''
+  adminPasswordRevealed = false
   groupName = ''
   /** The rows without a source in the lock record. */
   readonly lockNumber = '123'
   readonly validity = '永久'
 
-  /** Every show, so what the group and password pages changed shows on return. */
+  /** The row "管理员开锁密码": masked until revealed. */
+  get shownAdminPassword(): string {
+    return shownSecret(this.adminPassword, this.adminPasswordRevealed)
+  }
+
+  toggleAdminPassword(): void {
+    this.adminPasswordRevealed = !this.adminPasswordRevealed
+  }
+
+  /** Every show, so what the group and password pages changed shows on return, masked again. */
   override onShow(): void {
+    this.adminPasswordRevealed = false
     const r = kit.storage.get<Record<string, unknown>>('dedovoItem') ?? {}
     if (typeof r.bat === 'number') this.bat = r.bat
     this.batTime = textOf(r.batTime)

@@ -25,7 +25,7 @@ it('rows in order with their values as text; the action rows reach the model', a
     ['有效期', '永久'],
     ['名称', '<b>前门</b>'],
     ['锁分组', '家'],
-    ['管理员开锁密码', '135790'],
+    ['管理员开锁密码', '******显示'],
   ])
   expect(w.find('.value b').exists()).toBe(false)
   for (const [row, action] of [
@@ -37,4 +37,22 @@ it('rows in order with their values as text; the action rows reach the model', a
     await w.find(`[data-row="${row}"]`).trigger('click')
     expect(action).toHaveBeenCalledTimes(1)
   }
+})
+
+it('the administrator password shows masked; its control reveals and hides it without opening its page', async () => {
+  createTestKit()
+  const page = reactive(new DedovoInfoPage()) as DedovoInfoPage
+  page.adminPassword = '135790'
+  const open = vi.spyOn(page, 'openAdminPassword').mockReturnValue()
+  const w = mount(DedovoInfoView, { props: { page } })
+  const row = w.find('[data-row="adminPassword"]')
+  expect(row.find('.secret-text').text()).toBe('******')
+  await row.find('button.secret-toggle').trigger('click')
+  expect([row.find('.secret-text').text(), row.find('button.secret-toggle').text()]).toEqual(['135790', '隐藏'])
+  await row.find('button.secret-toggle').trigger('click')
+  expect(row.find('.secret-text').text()).toBe('******')
+  expect(open).not.toHaveBeenCalled()
+  page.adminPassword = ''
+  await w.vm.$nextTick()
+  expect([row.find('.secret-text').text(), row.find('button.secret-toggle').exists()]).toEqual(['', false])
 })

@@ -99,6 +99,14 @@ it("the phone's own notice coming back first: both returns happen and the user e
   expect(paths()).toEqual([HOME])
 })
 
+it('a stored MAC that builds no topic: the transfer is done, no notice is published', async () => {
+  k.storage.set('dedovoItem', { ...k.storage.get<Record<string, unknown>>('dedovoItem'), mac: '+' })
+  page.recvInput(RECEIVER)
+  await page.confirm()
+  expect(k.ui.lastToast).toEqual({ title: '转移成功', icon: 'success' })
+  expect(notices).toEqual([])
+})
+
 describe('refusals leave the user on the page with the typed number', () => {
   it.each([
     ['an unknown number', '13700000000', '该手机号未注册'],

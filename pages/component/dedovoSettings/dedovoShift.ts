@@ -3,6 +3,7 @@
 // page returns past the settings and lock pages.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
+import { keyTopic } from '../../../core/App'
 import { pageRequest, textToast, withToken } from '../../../core/service'
 import { storedRecord } from '../../shared/common'
 
@@ -24,7 +25,6 @@ export default class DedovoShiftPage extends Page {
   async confirm(): Promise<void> {
     const item = storedRecord('dedovoItem')
     const _id = textOf(item._id)
-    const mac = textOf(item.mac)
     const res = await pageRequest('/DedovoShiftKey', withToken({ _id, recv: this.recvMobile }))
     if (!res) return
     if (res.code !== 0) {
@@ -32,7 +32,8 @@ export default class DedovoShiftPage extends Page {
       return
     }
     kit.ui.showToast({ title: SHIFTED_TEXT, icon: 'success' })
-    kit.events.emit('wcpublish', { topic: '/dedovo/' + mac.replace(/:/g, '') + '/key', message: _id })
+    const topic = keyTopic(item.mac)
+    if (topic) kit.events.emit('wcpublish', { topic, message: _id })
     // not cancelled when the page closes first: the hub's own return for this notice may close
     // it, and going back past the first page stops there, so the user ends on the home tab
     setTimeout(() => void kit.nav.navigateBack(3), RETURN_DELAY)

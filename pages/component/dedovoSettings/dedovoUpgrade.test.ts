@@ -91,7 +91,7 @@ async function setup(mode: 'android' | 'ios' = 'android', softVersion?: string):
   lock = world.lock(MAC)!
   k = createTestKit({ pages: PAGES, createModel: createPageModel, ble: radio, platform: mode })
   k.http.handler = (url, body) => service.httpHandler(url, body)
-  setFirmwareHost(service.state, 'http://service')
+  setFirmwareHost(service.state, 'http://127.0.0.1:2201')
   k.http.bytesHandler = async (url) => {
     const image = firmwareDownload(new URL(url).pathname)
     if (!image) throw new Error('download answered 404')
@@ -140,13 +140,40 @@ describe('version check at every show', () => {
   })
 
   it.each([
-    ['no version in the answer', { isSucc: true, res: { code: 0 } }, '', false],
-    ['another code still counts', { isSucc: true, res: { code: 3, version: '9.0', url: 'http://x/y.bin' } }, '9.0', true],
-  ])('%s', async (_name, answer, serverVer, button) => {
+    ['code 0, https', { code: 0, version: '9.0', url: 'https://fw.example/y.bin' }, '9.0', true, []],
+    ['code 0, http to the loopback address', { code: 0, version: '9.0', url: 'http://127.0.0.1:2201/y.bin' }, '9.0', true, []],
+    ['code 0, http to localhost', { code: 0, version: '9.0', url: 'http://localhost/y.bin' }, '9.0', true, []],
+    ['code 0, http elsewhere', { code: 0, version: '9.0', url: 'http://fw.example/y.bin' }, '9.0', false, ['升级文件地址无效']],
+    ['code 0, http to a name that only starts like loopback', { code: 0, version: '9.0', url: 'http://127.0.0.1.example/y.bin' }, '9.0', false, ['升级文件地址无效']],
+    ['code 0, another scheme', { code: 0, version: '9.0', url: 'file:///y.bin' }, '9.0', false, ['升级文件地址无效']],
+    ['code 0, no address', { code: 0, version: '9.0' }, '9.0', false, ['升级文件地址无效']],
+    ['code 0, no version', { code: 0, url: 'https://fw.example/y.bin' }, '', false, []],
+    ['code 0, an empty version', { code: 0, version: '', url: 'https://fw.example/y.bin' }, '', false, []],
+    ['code 3 with an address', { code: 3, version: '9.0', url: 'http://x/y.bin' }, ' ', false, ['操作失败: 3']],
+    ['code 3 with its message', { code: 3, message: '暂无版本', version: '9.0', url: 'https://fw.example/y.bin' }, ' ', false, ['暂无版本']],
+  ])('%s', async (_name, res, serverVer, button, toasts) => {
     await setup()
-    k.http.answer({ '/DedovoGetVersion': answer })
+    k.http.answer({ '/DedovoGetVersion': { isSucc: true, res } })
+    page.serverVer = ' '
     await page.onShow()
     expect([page.serverVer, page.buttonShow]).toEqual([serverVer, button])
+    expect(k.ui.toasts.map((t) => t.title)).toEqual(toasts)
+    // nothing is fetched from an answer that offers nothing
+    k.http.bytesHandler = async () => new Uint8Array(0)
+    const fetched = () => k.http.calls.filter((c) => c.body === undefined)
+    await tapUpgrade()
+    expect(fetched()).toHaveLength(button ? 1 : 0)
+  })
+
+  it('a failed check takes back what an earlier one offered', async () => {
+    await setup()
+    expect(page.buttonShow).toBe(true)
+    k.http.answer({ '/DedovoGetVersion': { isSucc: true, res: { code: 3, version: '9.0', url: 'https://fw.example/y.bin' } } })
+    await page.onShow()
+    expect(page.buttonShow).toBe(false)
+    await tapUpgrade()
+    expect(k.http.calls.filter((c) => c.body === undefined)).toEqual([])
+    expect(radio.log).toEqual([])
   })
 
   it('a refusal shows its message; login expiry opens the login page', async () => {
@@ -258,16 +285,6 @@ describe('the update', () => {
     await setup()
     k.http.bytesHandler = async () => new Uint8Array(0)
     await tapUpgrade()
-    expect(k.ui.toasts).toEqual([{ title: '无升级文件', icon: 'error', duration: 2000 }])
-    expect(radio.log).toEqual([])
-  })
-
-  it('an answer without an address: "无升级文件", nothing fetched', async () => {
-    await setup()
-    service.addOperation(signedIn('DedovoGetVersion', () => done({ version: '2.0' })))
-    await page.onShow()
-    await tapUpgrade()
-    expect(k.http.calls.filter((c) => c.body === undefined)).toEqual([])
     expect(k.ui.toasts).toEqual([{ title: '无升级文件', icon: 'error', duration: 2000 }])
     expect(radio.log).toEqual([])
   })

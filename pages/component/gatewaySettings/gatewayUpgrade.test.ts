@@ -32,7 +32,7 @@ beforeEach(async () => {
   gateway = world.gateway(DEMO_GATEWAY.mac)!
   k = createTestKit({ pages: PAGES, createModel: createPageModel, ble: radio })
   k.http.handler = (url, body) => service.httpHandler(url, body)
-  setFirmwareHost(service.state, 'http://service')
+  setFirmwareHost(service.state, 'http://127.0.0.1:2201')
   k.http.bytesHandler = async (url) => firmwareDownload(new URL(url).pathname) ?? Promise.reject(new Error('404'))
   token = service.state.openSession(service.demoAccountId)
   const locks = (await service.handle('DedovoGetDedovoList', { token })).res!.list as Record<string, unknown>[]
@@ -83,4 +83,17 @@ it('a failed verify pass: "校验失败", disconnected, nothing recorded', async
   expect(k.storage.get<Record<string, unknown>>('dedovoItem')!.softVersion).toBe(DEMO_BLE_LOCK.softVersion)
   expect(k.http.calls.some((c) => c.url.endsWith('/DedovoChangeVersion'))).toBe(false)
   expect(paths()).toEqual([BELOW, UPGRADE])
+})
+
+it.each([
+  ['code 3 with an address', { code: 3, version: '9.0', url: 'https://fw.example/y.bin' }],
+  ['code 0 with a plain http address elsewhere', { code: 0, version: '9.0', url: 'http://fw.example/y.bin' }],
+])('like the lock’s page, an answer that is not trusted (%s) offers no "更新" and fetches nothing', async (_n, res) => {
+  k.http.answer({ '/DedovoGetVersion': { isSucc: true, res } })
+  await page.onShow()
+  expect(page.buttonShow).toBe(false)
+  void page.upgrade()
+  await vi.advanceTimersByTimeAsync(30000)
+  expect(k.http.calls.filter((c) => c.body === undefined)).toEqual([])
+  expect(radio.log).toEqual([])
 })

@@ -114,7 +114,11 @@ describe('the answer', () => {
     expect(paths()).toEqual([ENTRY_PAGE])
   })
 
-  it('without a stored lock subscribes nothing and still relaunches', async () => {
+  it.each([
+    ['without a stored lock', undefined],
+    ['with a stored MAC that builds no topic', { mac: '+' }],
+  ])('%s subscribes nothing and still relaunches', async (_n, item) => {
+    if (item) k.storage.set('dedovoItem', item)
     k.http.answer({ '/DedovoLogin': success })
     fill('1', 'pw', true)
     await page.login()

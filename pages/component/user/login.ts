@@ -82,8 +82,8 @@ export default class LoginPage extends Page {
     kit.ui.showToast({ title: '登录成功', icon: 'success', mask: true })
     const mobile = storedText('mobile')
     if (mobile !== '') mqttConnect(mobile)
-    const mac = storedLockMac()
-    if (mac) mqttSubscribe(resultTopic(mac))
+    const topic = resultTopic(storedLockMac())
+    if (topic) mqttSubscribe(topic)
     setTimeout(() => void kit.nav.reLaunch('/' + ENTRY_PAGE), 1500)
   }
 }

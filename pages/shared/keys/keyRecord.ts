@@ -97,12 +97,14 @@ export { keyTopic }
 
 /**
  * The key notice: the lock page below publishes it, and the phone whose key has this id goes
- * back. An id that is no text is not sent: it could match no phone.
+ * back. An id that is no text is not sent: it could match no phone; nor is a notice for a MAC
+ * that builds no topic.
  */
 export function sendKeyNotice(id: unknown): void {
   const message = typeof id === 'string' ? id : typeof id === 'number' ? String(id) : null
-  if (message === null || message === '') return
-  kit.events.emit('wcpublish', { topic: keyTopic(readLockRecord().mac), message })
+  const topic = keyTopic(readLockRecord().mac)
+  if (message === null || message === '' || topic === null) return
+  kit.events.emit('wcpublish', { topic, message })
 }
 
 function successToast(title: string): void {
