@@ -1,7 +1,8 @@
 // Electronic keys end to end against the local stack, with two phones: the demo owner shares a
 // key of a lock with a second account, which signs in and finds the lock on its home tab with
 // only the holder's tile; then the owner freezes the key, and the holder's open lock page, told
-// by the key notice over the broker, closes, and the lock no longer opens for him.
+// by the key notice over the broker, closes, and the lock no longer opens for him; the owner's
+// detail keeps showing the freeze after a visit to the key's records.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator } from 'playwright-core'
 import { ENTRY_PAGE, LOGIN_PAGE } from '../core/pageTable'
@@ -14,6 +15,7 @@ const LOCK_PAGE = 'pages/component/ad/ad'
 const KEY_LIST = 'pages/component/dedovoKey/dedovoKey'
 const KEY_DETAIL = 'pages/component/dedovoKey/dedovoDetail'
 const SHARE_PAGE = 'pages/component/dedovoKey/dedovoShare'
+const HISTORY_PAGE = 'pages/component/dedovoHistory/dedovoHistory'
 const HOLDER_MOBILE = '13912340000'
 const HOLDER_PASSWORD = 'holder-pass-1357'
 
@@ -84,7 +86,7 @@ describe('electronic keys', () => {
     await o.waitForPath(SHARE_PAGE)
 
     const form = top(o, SHARE_PAGE)
-    expect(await form.getByRole('tab').allTextContents()).toEqual(['永久', '限时', '单次', '重复'])
+    await expect.poll(() => form.getByRole('tab').allTextContents()).toEqual(['永久', '限时', '单次', '重复'])
     const pane = form.locator('.pane.on')
     await pane.getByPlaceholder('接收者手机号').fill(HOLDER_MOBILE)
     await pane.getByPlaceholder('请给钥匙起个名字').fill('保洁阿姨')
@@ -122,5 +124,53 @@ describe('electronic keys', () => {
     expect(await h.currentPath()).toBe(ENTRY_PAGE)
     const key = stack!.service.state.relationTo(stack!.service.state.accountByMobile(HOLDER_MOBILE)!.id, DEMO_BLE_LOCK.mac)
     expect(key).toMatchObject({ role: 'user', eType: 'forever', isFreeze: true })
+
+    // the owner's detail, back from the key's records, still shows the freeze; the stored key
+    // record holds no electronic key
+    current = o
+    await detail.locator('[data-row="history"]').click()
+    await o.waitForPath(HISTORY_PAGE)
+    const query = await o.page.evaluate(() => {
+      const pages = (window as unknown as { __quillet: { kit: { nav: { getCurrentPages(): { query: unknown }[] } } } }).__quillet.kit.nav.getCurrentPages()
+      return pages[pages.length - 1]!.query
+    })
+    expect(query).toEqual({ type: 'key', detail: HOLDER_MOBILE })
+    await o.page.locator('.kit-page--top .kit-titlebar__back').click()
+    await o.waitForPath(KEY_DETAIL)
+    await detail.getByRole('button', { name: '解冻' }).waitFor()
+    expect(await detail.getByRole('button', { name: '冻结' }).count()).toBe(0)
+    const stored = await o.page.evaluate(() => (window as unknown as { __quillet: { kit: { storage: { get(k: string): unknown } } } }).__quillet.kit.storage.get('dedovoKey'))
+    expect(stored).toMatchObject({ userMobile: HOLDER_MOBILE, isFreeze: true })
+    expect(stored).not.toHaveProperty('eKey')
+  })
+
+  it('the date picker shows only the real days of the year and month turned to while it is open', async () => {
+    const o = owner!
+    current = o
+    await o.open(SHARE_PAGE)
+    const form = top(o, SHARE_PAGE)
+    await form.getByRole('tab', { name: '限时' }).click()
+    const begin = form.locator('.pane.on .row', { hasText: '生效时间' })
+    await begin.click()
+    const picker = o.page.locator('.kit-dialog[data-kind="picker"]')
+    const column = (c: number) => picker.locator('.kit-picker-column').nth(c)
+    const days = () => column(2).locator('.kit-picker-column__item').count()
+    const years = await column(0).locator('.kit-picker-column__item').allTextContents()
+    // four years in a row hold one leap year
+    const leap = years.find((y) => Number.parseInt(y) % 4 === 0)!
+    const common = years.find((y) => Number.parseInt(y) % 4 !== 0)!
+    await column(0).getByText(leap, { exact: true }).click()
+    await column(1).getByText('2月', { exact: true }).click()
+    await expect.poll(days).toBe(29)
+    await column(2).getByText('29日', { exact: true }).click()
+    await column(0).getByText(common, { exact: true }).click()
+    await expect.poll(days).toBe(28)
+    await expect.poll(() => column(2).locator('.kit-picker-column__item--selected').textContent()).toBe('28日')
+    await column(0).getByText(leap, { exact: true }).click()
+    await expect.poll(days).toBe(29)
+    await column(2).getByText('29日', { exact: true }).click()
+    await o.page.waitForTimeout(400) // let the columns settle after their scroll
+    await picker.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => begin.locator('.value').textContent()).toMatch(new RegExp(`^${leap}2月29日`))
   })
 })

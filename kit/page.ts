@@ -15,7 +15,11 @@ export class Page implements PageHooks {
   onPullDownRefresh?(): unknown
 }
 
-/** Splits "/a/b?x=1&y=2" into the page path "a/b" and its query map. */
+/**
+ * Splits "/a/b?x=1&y=2" into the page path "a/b" and its query map. Names and values are decoded
+ * as `encodeURIComponent` encodes them, the way pages put them in; a text that is no valid
+ * encoding stays as it came.
+ */
 export function parseUrl(url: string): { path: string; query: Query } {
   const q = url.indexOf('?')
   const rawPath = q < 0 ? url : url.slice(0, q)
@@ -33,9 +37,10 @@ export function parseUrl(url: string): { path: string; query: Query } {
   return { path, query }
 }
 
+// a bare "+" is kept: the pages' encoding never writes one for a blank
 function safeDecode(s: string): string {
   try {
-    return decodeURIComponent(s.replace(/\+/g, ' '))
+    return decodeURIComponent(s)
   } catch {
     return s
   }

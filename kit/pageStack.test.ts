@@ -94,6 +94,18 @@ describe('page stack lifecycle', () => {
     expect(parseUrl('/x/y?a=1').path).toBe('x/y')
   })
 
+  it.each([
+    // what a page encodes comes back as it was
+    [`detail=${encodeURIComponent('+86 139&type=card')}`, { detail: '+86 139&type=card' }],
+    [`detail=${encodeURIComponent('前门=1%')}`, { detail: '前门=1%' }],
+    // a value that holds "=" keeps it; a bare "+" stays; a broken escape is left as it came
+    ['detail=a=b', { detail: 'a=b' }],
+    ['detail=+86', { detail: '+86' }],
+    ['detail=50%&x=%E4', { detail: '50%', x: '%E4' }],
+  ])('decodes the query %s', (q, query) => {
+    expect(parseUrl('/x/y?' + q).query).toEqual(query)
+  })
+
   it('quits on a tab and goes back elsewhere on the system back', async () => {
     const onQuit = vi.fn()
     const stack = new PageStack({ pages: CONFIGS, createModel: () => ({}), onQuit })

@@ -152,11 +152,28 @@ export interface ActionSheetOptions {
   itemList: string[]
 }
 
+/** A column of an open picker that came to rest on a new position. */
+export interface PickerColumnChange {
+  column: number
+  value: number
+}
+
+/** The columns and positions an open picker shows from now on. */
+export interface PickerColumns {
+  columns: string[][]
+  value: number[]
+}
+
 export interface PickerOptions {
   /** One list of texts per column. */
   columns: string[][]
   /** Selected index per column. */
   value?: number[]
+  /**
+   * Told of every column change while the picker is open, as the phone's picker tells its page;
+   * an answer replaces the columns and positions at once (a month change rebuilding the days).
+   */
+  onColumnChange?(change: PickerColumnChange): PickerColumns | void
 }
 
 /** What occupies the one toast/loading slot of the screen. */

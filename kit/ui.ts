@@ -5,6 +5,7 @@ import type {
   LoadingOptions,
   ModalOptions,
   ModalResult,
+  PickerColumns,
   PickerOptions,
   ScreenSlot,
   ToastOptions,
@@ -17,7 +18,15 @@ export type OpenDialog =
   | { id: number; kind: 'modal'; options: ModalOptions; resolve(result: ModalResult): void }
   | { id: number; kind: 'input'; options: InputDialogOptions; resolve(result: string | null): void }
   | { id: number; kind: 'sheet'; options: ActionSheetOptions; resolve(result: number | null): void }
-  | { id: number; kind: 'picker'; options: PickerOptions; resolve(result: number[] | null): void }
+  | {
+      id: number
+      kind: 'picker'
+      options: PickerOptions
+      /** What the picker shows now: the page may rebuild columns while it is open. */
+      columns: string[][]
+      value: number[]
+      resolve(result: number[] | null): void
+    }
 
 export type UiRecord =
   | { kind: 'toast'; options: ToastOptions }
@@ -91,7 +100,22 @@ export class KitUi implements Ui {
 
   showPicker(options: PickerOptions): Promise<number[] | null> {
     this.history.push({ kind: 'picker', options: { ...options } })
-    return this.open('picker', options)
+    return this.open('picker', options, pickerView({ columns: options.columns, value: options.value ?? [] }))
+  }
+
+  /**
+   * A column of an open picker came to rest on `value` (the shell's columns and the tests call
+   * this): the position is kept, the page is told, and its answer is what the picker shows next.
+   */
+  pickerColumnChange(dialog: OpenDialog, column: number, value: number): void {
+    const d = this.state.dialogs.find((x) => x.id === dialog.id)
+    if (!d || d.kind !== 'picker') return
+    if (!Number.isInteger(column) || column < 0 || column >= d.columns.length) return
+    const v = clampIndex(value, d.columns[column]!.length)
+    if (d.value[column] === v) return
+    d.value[column] = v
+    const next = d.options.onColumnChange?.({ column, value: v })
+    if (next) Object.assign(d, pickerView(next))
   }
 
   /** Closes an open dialog with its answer (the shell's buttons and the tests call this). */
@@ -102,9 +126,9 @@ export class KitUi implements Ui {
     ;(dialog.resolve as (r: unknown) => void)(result)
   }
 
-  private open<R>(kind: OpenDialog['kind'], options: unknown): Promise<R> {
+  private open<R>(kind: OpenDialog['kind'], options: unknown, view: object = {}): Promise<R> {
     return new Promise<R>((resolve) => {
-      this.state.dialogs.push({ id: this.nextId++, kind, options, resolve } as OpenDialog)
+      this.state.dialogs.push({ id: this.nextId++, kind, options, ...view, resolve } as OpenDialog)
     })
   }
 
@@ -112,4 +136,15 @@ export class KitUi implements Ui {
     if (this.toastTimer) clearTimeout(this.toastTimer)
     this.toastTimer = null
   }
+}
+
+function clampIndex(i: unknown, length: number): number {
+  const n = Math.floor(Number(i)) || 0
+  return Math.max(0, Math.min(Math.max(length - 1, 0), n))
+}
+
+/** Copies of the columns, each position within its column. */
+function pickerView(v: PickerColumns): PickerColumns {
+  const columns = v.columns.map((c) => [...c])
+  return { columns, value: columns.map((col, c) => clampIndex(v.value[c], col.length)) }
 }

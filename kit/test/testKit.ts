@@ -87,6 +87,23 @@ export class TestUi extends KitUi {
     this.answer(d, result)
   }
 
+  /** The oldest open picker, as the user sees it now. */
+  get picker(): Extract<OpenDialog, { kind: 'picker' }> {
+    const d = this.state.dialogs.find((x) => x.kind === 'picker')
+    if (!d || d.kind !== 'picker') throw new Error('no open picker dialog')
+    return d
+  }
+
+  /** Turns one column of the open picker, as a finger would. */
+  turnPicker(column: number, value: number): void {
+    this.pickerColumnChange(this.picker, column, value)
+  }
+
+  /** "确定" on the open picker: the positions it shows. */
+  confirmPicker(): void {
+    this.answer(this.picker, [...this.picker.value])
+  }
+
   confirmModal(): void {
     this.respond('modal', { confirm: true, cancel: false })
   }

@@ -188,12 +188,72 @@ describe('pickers', () => {
       expect(v.endDateTimeText).toBe('2026年2月28日8时15分')
     })
 
-    it('a cancel changes nothing', async () => {
-      const v = model('cardAdd', new Date(2025, 0, 31, 9, 0))
+    const dayCount = () => k.ui.picker.columns[2]!.length
+    const shownDay = () => k.ui.picker.columns[2]![k.ui.picker.value[2]!]
+
+    it.each([
+      ['cardPeriod', 'endDateTime'],
+      ['keyShare', 'beginDate'],
+    ] as const)(
+      '%s %s: 29 February of a leap year is reached in one opening, and only real days show',
+      async (page, name) => {
+        // opened in a common February: 28 days
+        const v = model(page, new Date(2027, 1, 10, 9, 0))
+        const done = v.openPicker(name)
+        expect(dayCount()).toBe(28)
+        k.ui.turnPicker(0, 1) // 2028
+        expect(dayCount()).toBe(29)
+        k.ui.turnPicker(2, 28)
+        expect(shownDay()).toBe('29日')
+        k.ui.turnPicker(0, 0) // back to 2027: the 29th moves to the 28th, on screen
+        expect([dayCount(), shownDay()]).toEqual([28, '28日'])
+        k.ui.turnPicker(0, 1)
+        expect([dayCount(), shownDay()]).toEqual([29, '28日'])
+        k.ui.turnPicker(2, 28)
+        k.ui.confirmPicker()
+        await done
+        expect(v.textOf(name).startsWith('2028年2月29日')).toBe(true)
+        expect(v.valueOf(name)).toMatchObject({ year: 2028, month: 2, day: 29 })
+      },
+    )
+
+    it('a 31st turned to February shows the last real day, never a 31 February', async () => {
+      const v = model('cardAdd', new Date(2027, 0, 31, 9, 0))
+      const done = v.openPicker('endDateTime')
+      k.ui.turnPicker(1, 1)
+      expect(k.ui.picker.columns[2]).toEqual(getDayList(2027, 2))
+      expect(shownDay()).toBe('28日')
+      k.ui.turnPicker(2, 30) // beyond the column: held at its last row
+      expect(shownDay()).toBe('28日')
+      k.ui.turnPicker(1, 3) // April: 30 days, the 28th stays
+      expect([dayCount(), shownDay()]).toEqual([30, '28日'])
+      k.ui.confirmPicker()
+      await done
+      expect(v.endDateTimeText).toBe('2027年4月28日9时0分')
+      expect(v.endDateTimeArray[2]).toHaveLength(30)
+    })
+
+    it('time pickers only store their column', async () => {
+      const v = model('keyShare', new Date(2027, 0, 31, 9, 0))
       const done = v.openPicker('beginTime')
+      k.ui.turnPicker(0, 1)
+      expect(k.ui.picker.columns.map((c) => c.length)).toEqual([24, 60])
+      expect(v.beginTimeIndex).toEqual([1, 0])
+      k.ui.confirmPicker()
+      await done
+      expect(v.beginTimeText).toBe('1时0分')
+    })
+
+    it('a cancel puts back the positions and days it opened with', async () => {
+      const v = model('cardAdd', new Date(2025, 0, 31, 9, 0))
+      const done = v.openPicker('beginDateTime')
+      k.ui.turnPicker(1, 1)
+      k.ui.turnPicker(3, 20)
       k.ui.respond('picker', null)
       await done
-      expect(v.beginTimeIndex).toEqual([9, 0])
+      expect(v.beginDateTimeIndex).toEqual([0, 0, 30, 9, 0])
+      expect(v.beginDateTimeArray[2]).toHaveLength(31)
+      expect(v.beginDateTimeText).toBe('2025年1月31日9时0分')
     })
   })
 

@@ -3,6 +3,7 @@
 // states the lists and details show. A page holds one `ValidityModel` as a field and lets its view
 // bind the pickers and the weekday tags to it; nothing of it is stored or shared between pages.
 import { kit } from '../../kit/index'
+import type { PickerColumnChange } from '../../kit/types'
 import { TimeType } from '../../core/MyConst'
 import { WEEKDAY_CHARS } from './common'
 
@@ -167,10 +168,7 @@ export function hasDays(name: PickerName): boolean {
 }
 
 /** The picker's column-change event: the column and its new position. */
-export interface PickerColumnChange {
-  column: number
-  value: number
-}
+export type { PickerColumnChange }
 
 /* ---------- checks ---------- */
 
@@ -430,16 +428,26 @@ export class ValidityModel {
   }
 
   /**
-   * Opens a picker in the kit's dialog. The dialog reports only its final positions, so they are
-   * applied as column changes (year and month first, which rebuilds and bounds the day column),
-   * then confirmed. A cancel changes nothing.
+   * Opens a picker in the kit's dialog. Each column change while it is open is stored at once and
+   * answered with the picker's columns, so a year or month change shows the new month's days.
+   * The confirmed positions are applied the same way (year and month first), then the row text
+   * follows. A cancel puts back the columns and positions the picker opened with.
    */
   async openPicker(name: PickerName): Promise<void> {
+    const opened = { columns: this.columnsOf(name).map((c) => [...c]), value: [...this.positionsOf(name)] }
+    const shown = () => ({ columns: this.columnsOf(name).map((c) => [...c]), value: [...this.positionsOf(name)] })
     const chosen = await kit.ui.showPicker({
-      columns: this.columnsOf(name).map((c) => [...c]),
-      value: [...this.positionsOf(name)],
+      ...shown(),
+      onColumnChange: (e) => {
+        this.columnChange(name, e)
+        return shown()
+      },
     })
-    if (!chosen) return
+    if (!chosen) {
+      this[`${name}Array`] = opened.columns
+      this[`${name}Index`] = opened.value
+      return
+    }
     const pos = this.positionsOf(name)
     chosen.forEach((value, column) => {
       if (column < pos.length) this.columnChange(name, { column, value })

@@ -168,6 +168,7 @@ describe('the administrator detail', () => {
     expect(await tap(() => page.cancelAuthorKey(), '取消授权管理员？')).toBe(true)
     expect(k.ui.lastToast).toEqual({ title: '取消授权成功', icon: 'success', duration: 2000 })
     expect([page.isAdmin, page.canPromote]).toEqual([false, true])
+    expect(k.storage.get('dedovoKey')).toEqual({ ...page.keyItem, role: 'user' })
     expect(holderRole('13911110000')).toBe('user')
     expect(await tap(() => page.authorKey(), '授权成为管理员？')).toBe(true)
     expect(calls('DedovoChangeKeyType').map((b) => [b.recv, b.role, b.eType])).toEqual([
@@ -179,10 +180,13 @@ describe('the administrator detail', () => {
     expect(notices).toEqual([])
   })
 
-  it('freezes without a notice', async () => {
+  it('freezes without a notice; the stored record follows, so the page shows it when it shows again', async () => {
     expect(await tap(() => page.freezeKey(), '冻结该电子钥匙？')).toBe(true)
     expect(page.keyItem.isFreeze).toBe(true)
     expect(notices).toEqual([])
+    expect(k.storage.get('dedovoKey')).not.toHaveProperty('_id')
+    page.onShow()
+    expect(page.keyItem.isFreeze).toBe(true)
   })
 
   it('deletion: "删除成功", no notice, back 1500 ms later to the list, which lacks him', async () => {

@@ -103,6 +103,8 @@ describe('checks', () => {
     ['"重复" at its opening pickers', 2, '卡', '123', '失效日期必须要晚于生效日期'],
     ['a card number that is no number', 0, '卡', '12a', '卡号格式错误'],
     ['a card number beyond 32 bits', 0, '卡', '4294967296', '卡号格式错误'],
+    ['a card number of eleven digits', 0, '卡', '00000000001', '卡号格式错误'],
+    ['a card number in full-width digits', 0, '卡', '１２３', '卡号格式错误'],
   ])('%s: its toast, nothing sent', async (_n, tab, name, cardNum, message) => {
     await openPage()
     page.ontabtap(tab)
@@ -122,10 +124,17 @@ describe('checks', () => {
   })
 
   it.each([
+    ['1', 1],
     ['123', 123],
     [' 007 ', 7],
     ['0', 0],
     ['4294967295', 4294967295],
+    ['0000000001', 1],
+    ['4294967296', null],
+    ['00000000001', null],
+    ['99999999999', null],
+    ['１２３', null],
+    ['1 2', null],
     ['-1', null],
     ['1e3', null],
     ['', null],

@@ -16,16 +16,19 @@ export const REMOTE_ADD_FRAME_LEN = 50
 export const REMOTE_LOADING = '通信中'
 export const REMOTE_SUCCESS = '添加成功'
 export const NFC_PAGE = '/pages/component/dedovoCard/dedovoNfc'
-/** A card number text that is no whole number from 0 to 2^32 − 1. */
+/** A card number text that is not 1 to 10 digits up to 2^32 − 1. */
 export const BAD_CARD_NUM_TEXT = '卡号格式错误'
 export const MAX_CARD_NUM = 0xffffffff
 
-/** The card number of a text: decimal digits (blanks at either end aside) up to 2^32 − 1; else null. */
+/**
+ * The card number of a text: 1 to 10 ASCII digits (blanks at either end aside) up to 2^32 − 1;
+ * else null. A longer text is refused even when its value fits: "00000000001" is no card 1.
+ */
 export function cardNumOf(text: string): number | null {
   const t = text.trim()
-  if (!/^\d+$/.test(t)) return null
+  if (!/^[0-9]{1,10}$/.test(t)) return null
   const n = Number(t)
-  return Number.isSafeInteger(n) && n <= MAX_CARD_NUM ? n : null
+  return n <= MAX_CARD_NUM ? n : null
 }
 
 /** What one confirmation sends; the frame and the service body both come from it. */

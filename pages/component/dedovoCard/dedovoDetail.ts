@@ -174,7 +174,7 @@ export default class DedovoCardDetailPage extends Page {
   }
 
   gotoHistory(): void {
-    void kit.nav.navigateTo(`${HISTORY_PAGE}?type=card&detail=${this.cardNumText}`)
+    void kit.nav.navigateTo(`${HISTORY_PAGE}?type=card&detail=${encodeURIComponent(this.cardNumText)}`)
   }
 
   /* ---------- delete ---------- */

@@ -197,32 +197,33 @@ describe('the frame, the body and the stored record', () => {
     expect(kept(mac)).toMatchObject({ ...change, loopBegin: [2025, 12, 1, 8, 0], loopEnd: [2026, 3, 1, 18, 30], loopWeek: [1, 3] })
   })
 
-  it('the record is written before the request: a refused commit leaves it changed, shows the message and stays', async () => {
+  it('the record is written only once the commit is accepted: a refused one shows the message, stores nothing and stays', async () => {
     const mac = DEMO_BLE_LOCK.mac
     await enterLock(mac)
-    selectCard(mac)
+    const before = selectCard(mac)
     overrides['/DedovoChangeCardPeriod'] = () => {
-      expect(storedCard().cardType).toBe('period')
+      expect(storedCard()).toEqual(before)
       return { isSucc: false, res: null, err: { message: '服务忙' } }
     }
     await openPage()
     await pickEvening()
     await confirm()
     expect(k.ui.lastToast).toEqual({ title: '服务忙', icon: 'none' })
-    expect(storedCard().cardType).toBe('period')
+    expect(storedCard()).toEqual(before)
     await vi.advanceTimersByTimeAsync(5000)
     expect(topPath()).toBe(PERIOD_PAGE)
   })
 
-  it('a commit lost in transport shows nothing more and the page stays', async () => {
+  it('a commit lost in transport shows nothing more, stores nothing and the page stays', async () => {
     const mac = DEMO_BLE_LOCK.mac
     await enterLock(mac)
-    selectCard(mac)
+    const before = selectCard(mac)
     overrides['/DedovoChangeCardPeriod'] = () => new Error('offline')
     await openPage()
     await pickEvening()
     await confirm()
     expect(k.ui.lastToast).toEqual({ title: '修改成功', icon: 'success', duration: 2000 })
+    expect(storedCard()).toEqual(before)
     await vi.advanceTimersByTimeAsync(5000)
     expect(topPath()).toBe(PERIOD_PAGE)
   })
@@ -361,14 +362,14 @@ describe('roads', () => {
       expect(kept(mac)).toMatchObject({ state: '', cardType: 'period', periodEnd: [2025, 12, 20, 18, 30] })
     })
 
-    it('a refused pending delivery shows the message, keeps the new values in the stored record and stays', async () => {
+    it('a refused pending delivery shows the message, leaves the stored record as it was and stays', async () => {
       await enterLock(mac, sleeping)
-      selectCard(mac, { state: 'freeze' })
+      const before = selectCard(mac, { state: 'freeze' })
       await openPage()
       await pickEvening()
       await confirm(1)
       expect(k.ui.lastToast).toEqual({ title: '该卡有未下发的修改', icon: 'none' })
-      expect(storedCard().cardType).toBe('period')
+      expect(storedCard()).toEqual(before)
       await vi.advanceTimersByTimeAsync(2000)
       expect(topPath()).toBe(PERIOD_PAGE)
     })

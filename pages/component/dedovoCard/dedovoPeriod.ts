@@ -1,7 +1,8 @@
 // A new begin and end, to the minute, for the selected card. The lock takes it first (remote
 // first, or Bluetooth at once when its WiFi sleeps and the user chooses so) and the service
-// records it, or the service takes it as a pending delivery. Either way the stored card turns
-// "period" with the new arrays before the request goes, so the detail page shows them.
+// records it, or the service takes it as a pending delivery. Once the service has accepted either,
+// the stored card turns "period" with the new arrays, so the detail page shows them; a refused
+// request leaves the stored card as the service still holds it.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { lockExchange, runLockCommand, type LockOperation } from '../../../core/lockCommand'
@@ -89,29 +90,36 @@ export default class DedovoPeriodPage extends Page {
     return lockExchange(this.periodOperation())
   }
 
-  /** The stored card takes the kind "period" and the new arrays; the body names the card it holds. */
-  storeNewPeriod(change: PeriodChange): Record<string, unknown> {
-    const record = { ...storedRecord(CARD_KEY) }
-    record.cardType = 'period'
-    record.periodBegin = [...change.periodBegin]
-    record.periodEnd = [...change.periodEnd]
-    kit.storage.set(CARD_KEY, record)
+  /** The body of the commit and of the pending delivery: the stored card's number, the new arrays. */
+  periodBody(change: PeriodChange): Record<string, unknown> {
     return withToken({
       mac: textOf(storedRecord('dedovoItem').mac),
-      cardNum: record.cardNum,
+      cardNum: storedRecord(CARD_KEY).cardNum,
       periodBegin: change.periodBegin,
       periodEnd: change.periodEnd,
     })
   }
 
+  /** The service took the change: the stored card takes the kind "period" and the new arrays. */
+  storeNewPeriod(change: PeriodChange): void {
+    const record = { ...storedRecord(CARD_KEY) }
+    record.cardType = 'period'
+    record.periodBegin = [...change.periodBegin]
+    record.periodEnd = [...change.periodEnd]
+    kit.storage.set(CARD_KEY, record)
+  }
+
   /** Recorded: back to the detail page, which reads the stored card again. */
   async commitPeriodCardToServer(change: PeriodChange): Promise<boolean> {
-    if (!(await acceptedRequest('/DedovoChangeCardPeriod', this.storeNewPeriod(change)))) return false
+    if (!(await acceptedRequest('/DedovoChangeCardPeriod', this.periodBody(change)))) return false
+    this.storeNewPeriod(change)
     goBackAfter(LEAVE_DELAY)
     return true
   }
 
-  pendingPeriodCardToServer(change: PeriodChange): Promise<boolean> {
-    return pendingDelivery('/PendingPeriodCard', this.storeNewPeriod(change), PENDING_CHANGED)
+  async pendingPeriodCardToServer(change: PeriodChange): Promise<boolean> {
+    if (!(await pendingDelivery('/PendingPeriodCard', this.periodBody(change), PENDING_CHANGED))) return false
+    this.storeNewPeriod(change)
+    return true
   }
 }

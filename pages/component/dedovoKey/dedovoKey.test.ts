@@ -118,11 +118,27 @@ describe('the key list', () => {
     expect(page.keyList).toHaveLength(1)
     const r = page.keyList[0]!
     expect(Object.keys(r)).toEqual([
-      '_id', 'name', 'eType', 'eKey', 'role', 'periodBegin', 'periodEnd', 'loopBegin', 'loopEnd', 'loopWeek',
+      '_id', 'name', 'eType', 'role', 'periodBegin', 'periodEnd', 'loopBegin', 'loopEnd', 'loopWeek',
       'isFreeze', 'manageSelf', 'createdTime', 'userMobile', 'creatorMobile', 'text', 'state',
     ])
     expect(r).toMatchObject({ _id: id, name: '钥匙00', eType: 'forever', role: 'user', userMobile: '13911110000', creatorMobile: DEMO.mobile, text: '永久', state: '' })
-    expect(r.eKey).toBe(DEMO_BLE_LOCK.eKey)
+  })
+
+  it('the holder\'s electronic key, listed by the service, never reaches storage', async () => {
+    await issue('13911110000')
+    await openList()
+    const listAnswer = await service.handle('DedovoGetKeyList', calls('DedovoGetKeyList')[0]!)
+    const listedKey = (listAnswer.res!.list as Body[])[0]!.eKey
+    expect(listedKey).toBe(DEMO_BLE_LOCK.eKey)
+    expect(page.keyList[0]).not.toHaveProperty('eKey')
+    page.openDetail(page.displayKeyList[0]!)
+    await flush()
+    const detail = k.nav.top()!.model as unknown as DedovoKeyDetailPage
+    const freeze = detail.freezeKey()
+    k.ui.confirmModal()
+    await freeze
+    expect(k.storage.get('dedovoKey')).not.toHaveProperty('eKey')
+    expect(JSON.stringify(k.storage.get('dedovoKey'))).not.toContain(String(listedKey))
   })
 
   it('sends the flag of an administrator who manages only his own users', async () => {
@@ -417,14 +433,14 @@ describe('the key detail', () => {
     expect(page.keyItem.role).toBe('admin')
     expect([page.isAdmin, page.canPromote]).toEqual([true, false])
     expect(holder()!.role).toBe('admin')
-    // the stored record keeps what the list stored
-    expect((k.storage.get('dedovoKey') as DedovoKey).role).toBe('user')
+    expect(k.storage.get('dedovoKey')).toEqual({ ...page.keyItem, role: 'admin' })
 
     k.ui.dialogs.length = 0
     expect(await tap(() => page.cancelAuthorKey(), '取消授权管理员？')).toBe(true)
     expect(calls('DedovoChangeKeyType')[1]).toMatchObject({ role: 'user', eType: 'period' })
     expect(k.ui.lastToast).toEqual({ title: '取消授权成功', icon: 'success', duration: 2000 })
     expect(page.keyItem.role).toBe('user')
+    expect((k.storage.get('dedovoKey') as DedovoKey).role).toBe('user')
     expect(holder()!.role).toBe('user')
     expect(notices).toHaveLength(2)
   })
@@ -444,13 +460,16 @@ describe('the key detail', () => {
     expect(notices).toEqual([notice(keyId), notice(keyId)])
   })
 
-  it('back at show the stored values return, and the buttons follow them', async () => {
+  it('back from the records page the changes made here still show, and the buttons follow them', async () => {
     await openDetail()
     await tap(() => page.freezeKey(), '冻结该电子钥匙？')
+    k.ui.dialogs.length = 0
+    await tap(() => page.authorKey(), '授权成为管理员？')
     page.gotoHistory()
     await flush()
     await k.nav.navigateBack()
-    expect(page.keyItem.isFreeze).toBe(false)
+    expect(page.keyItem).toMatchObject({ isFreeze: true, role: 'admin' })
+    expect([page.isAdmin, page.canPromote]).toEqual([true, false])
   })
 
   it('deletion: "删除成功", the notice with the record\'s id, back 1500 ms later to the list, which lacks the key', async () => {
@@ -497,6 +516,7 @@ describe('the key detail', () => {
     await tap(() => page.deleteKey(), '是否删除该电子钥匙？')
     await vi.advanceTimersByTimeAsync(3000)
     expect(page.keyItem).toMatchObject({ isFreeze: false, role: 'user' })
+    expect(k.storage.get('dedovoKey')).toMatchObject({ isFreeze: false, role: 'user' })
     expect(notices).toEqual([])
     expect(paths()).toContain(DETAIL)
   })
@@ -507,6 +527,7 @@ describe('the key detail', () => {
     expect(await tap(() => page.authorKey(), '授权成为管理员？')).toBe(false)
     expect(k.ui.toasts).toEqual([])
     expect(page.keyItem.role).toBe('user')
+    expect((k.storage.get('dedovoKey') as DedovoKey).role).toBe('user')
   })
 
   it('any code but -1 counts as done', async () => {
@@ -524,6 +545,14 @@ describe('the key detail', () => {
     const top = k.nav.top()!
     expect(top.path).toBe('pages/component/dedovoHistory/dedovoHistory')
     expect(top.query).toEqual({ type: 'key', detail: '13911110000' })
+  })
+
+  it.each(['+86 139&type=card', '50%#1'])('a holder number %j reaches the records page as it is', async (mobile) => {
+    await openDetail()
+    page.keyItem.userMobile = mobile
+    page.gotoHistory()
+    await flush()
+    expect(k.nav.top()!.query).toEqual({ type: 'key', detail: mobile })
   })
 })
 

@@ -20,13 +20,16 @@ export const SUCCESS_TOAST_DURATION = 2000
 
 export type KeyScope = ('admin' | 'user')[]
 
-/** One key of the lock as a list page built it (stored as "dedovoKey" when tapped). */
+/**
+ * One key of the lock as a list page built it (stored as "dedovoKey" when tapped). The holder's
+ * electronic key that the service lists with it is not taken: no page needs it, and it must not
+ * rest on this phone.
+ */
 export interface DedovoKey {
   /** Absent from the records the administrator list builds. */
   _id?: string
   name: string
   eType: string
-  eKey: string
   role: string
   periodBegin: number[]
   periodEnd: number[]
@@ -55,7 +58,6 @@ function keyFields(r: Record<string, unknown>, holder: HolderKind, nameField: 'e
     ...(holder === 'admin' ? {} : { _id: textOf(r._id) }),
     name: textOf(r[nameField]),
     eType: textOf(r.eType),
-    eKey: textOf(r.eKey),
     role: textOf(r.role),
     periodBegin: numbers(r.periodBegin),
     periodEnd: numbers(r.periodEnd),
@@ -199,6 +201,11 @@ export abstract class KeyDetailPage extends Page {
     this.keyItem = readKeyRecord(this.holder)
   }
 
+  /** A change the service took is kept in the stored record too, so the page shows it when it shows again. */
+  storeRecord(): void {
+    kit.storage.set(KEY_STORAGE, { ...this.keyItem })
+  }
+
   calcLife(): string {
     return validityText(this.keyItem.eType, this.keyItem, this.holder, this.weekStr)
   }
@@ -261,6 +268,7 @@ export abstract class KeyDetailPage extends Page {
     })
     if (!res) return false
     this.keyItem.role = role
+    this.storeRecord()
     successToast(toast)
     if (this.sendsNotice) sendKeyNotice(res._id)
     return true
@@ -270,6 +278,7 @@ export abstract class KeyDetailPage extends Page {
     const res = await this.keyRequest('/DedovoChangeKeyFreeze', { isFreeze })
     if (!res) return false
     this.keyItem.isFreeze = isFreeze
+    this.storeRecord()
     successToast(toast)
     if (this.sendsNotice) sendKeyNotice(res._id)
     return true
@@ -303,8 +312,8 @@ export abstract class KeyDetailPage extends Page {
     return true
   }
 
-  /** The unlock records made with this key: the holder's mobile number as it is. */
+  /** The unlock records made with this key: the holder's mobile number, encoded for the query. */
   gotoHistory(): void {
-    void kit.nav.navigateTo(`${HISTORY_PAGE}?type=key&detail=${this.keyItem.userMobile}`)
+    void kit.nav.navigateTo(`${HISTORY_PAGE}?type=key&detail=${encodeURIComponent(this.keyItem.userMobile)}`)
   }
 }
