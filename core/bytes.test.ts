@@ -10,6 +10,9 @@ import {
   readUint,
   textToBytes,
   writeTextField,
+  writeUtf8Field,
+  utf8FieldText,
+  codePointCount,
   writeUint,
 } from './bytes'
 
@@ -120,6 +123,48 @@ describe('text and number fields', () => {
     writeTextField(buf, 1, 4, 'x')
     expect(Array.from(buf.subarray(1, 5))).toEqual([120, 0, 0, 0])
     expect(bytesToText(buf, 1, 4)).toBe('x')
+  })
+
+  it.each([
+    ['an ASCII name, as one byte a character', 'Home-2.4G', [0x48, 0x6f, 0x6d, 0x65, 0x2d, 0x32, 0x2e, 0x34, 0x47]],
+    ['é, two bytes', 'é', [0xc3, 0xa9]],
+    ['中, three bytes', '中', [0xe4, 0xb8, 0xad]],
+    ['我的家', '我的家', [0xe6, 0x88, 0x91, 0xe7, 0x9a, 0x84, 0xe5, 0xae, 0xb6]],
+    ['an emoji, four bytes', '🔒', [0xf0, 0x9f, 0x94, 0x92]],
+  ])('a UTF-8 field: %s, zero-filled, and read back whole', (_n, text, bytes) => {
+    const buf = new Uint8Array(12).fill(0xee)
+    writeUtf8Field(buf, 1, 10, text)
+    expect(Array.from(buf.subarray(1, 1 + bytes.length))).toEqual(bytes)
+    expect(buf.subarray(1 + bytes.length, 11).every((b) => b === 0)).toBe(true)
+    expect([buf[0], buf[11]]).toEqual([0xee, 0xee])
+    expect(utf8FieldText(buf, 1, 10)).toBe(text)
+  })
+
+  it('a UTF-8 field that fills its width has no 0 byte and reads back whole; one byte more is refused, the field untouched', () => {
+    const buf = new Uint8Array(31)
+    const name = '中'.repeat(10) + 'x'
+    writeUtf8Field(buf, 0, 31, name)
+    expect(buf.every((b) => b !== 0)).toBe(true)
+    expect(utf8FieldText(buf, 0, 31)).toBe(name)
+    expect(() => writeUtf8Field(buf, 0, 31, name + 'y')).toThrow('长度不能大于31')
+    expect(utf8FieldText(buf, 0, 31)).toBe(name)
+  })
+
+  it.each([
+    ['a lone continuation byte', [0x41, 0x80, 0x42], 'A\u0080B'],
+    ['a cut character', [0xe4, 0xb8], '\u00e4\u00b8'],
+    ['Latin-1 é', [0x43, 0x61, 0x66, 0xe9], 'Caf\u00e9'],
+  ])('bytes that are no UTF-8 (%s) read one character a byte', (_n, bytes, text) => {
+    expect(utf8FieldText(Uint8Array.from([...bytes, 0, 0x41]))).toBe(text)
+  })
+
+  it.each([
+    ['ASCII', 'abc', 3],
+    ['Chinese', '我的家', 3],
+    ['8 emoji', '😀'.repeat(8), 8],
+    ['the empty text', '', 0],
+  ])('counts %s as code points', (_n, text, n) => {
+    expect(codePointCount(text)).toBe(n)
   })
 
   it('writes and reads numbers most significant byte first', () => {

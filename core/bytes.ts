@@ -73,6 +73,41 @@ export function writeTextField(target: Uint8Array, offset: number, width: number
   target.set(b.subarray(0, width), offset)
 }
 
+/** UTF-8 bytes of a text, as routers and phones carry a WiFi network name. */
+export function utf8Bytes(text: string): Uint8Array {
+  return new TextEncoder().encode(text)
+}
+
+/**
+ * Text of a zero-terminated byte field read as UTF-8; bytes that are no valid UTF-8 come back
+ * one character a byte, so a name the device holds still shows and is never replaced by marks.
+ */
+export function utf8FieldText(bytes: Uint8Array, start = 0, maxLen = bytes.length - start): string {
+  const limit = Math.min(start + maxLen, bytes.length)
+  let end = start
+  while (end < limit && bytes[end] !== 0) end++
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes.subarray(start, end))
+  } catch {
+    return bytesToText(bytes, start, end - start)
+  }
+}
+
+/** Writes text as UTF-8 into a zero-filled field; a text that does not fit is refused, never cut. */
+export function writeUtf8Field(target: Uint8Array, offset: number, width: number, text: string): void {
+  const b = utf8Bytes(text)
+  if (b.length > width) throw new RangeError('长度不能大于' + width)
+  target.fill(0, offset, offset + width)
+  target.set(b, offset)
+}
+
+/** Characters as a person counts them: code points, so an emoji is one, not two UTF-16 units. */
+export function codePointCount(text: string): number {
+  let n = 0
+  for (const _ of text) n++
+  return n
+}
+
 /** A 16-byte AES key: copied up to 16 bytes, zero-filled. */
 export function aesKey16(key: Uint8Array): Uint8Array {
   const k = new Uint8Array(16)

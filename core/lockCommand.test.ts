@@ -325,6 +325,8 @@ describe('the other variants', () => {
     const writes: Uint8Array[] = []
     const write = radio.write.bind(radio)
     radio.write = (id, s, c, v, w) => (writes.push(v), write(id, s, c, v, w))
+    // a lock that is bound already refuses a bind
+    lock.bound = false
     const target = { mac: MAC, eKey: '', aesKey: AESKEY }
     const p = bindExchange(target, { oper: OperType.BLE_TYPE_INIT_START, length: 100 }, async () => ({ oper: OperType.BLE_TYPE_INIT_FINISH }))
     expect(await outcome(p)).toBeNull()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { aesDecrypt, aesEncrypt, bytesToText, hexToBytes, textToBytes, writeTextField, writeUint } from '../core/bytes'
+import { aesDecrypt, aesEncrypt, bytesToText, hexToBytes, textToBytes, utf8Bytes, writeTextField, writeUint } from '../core/bytes'
 import { OperType } from '../core/MyConst'
 import { DEMO_UNBOUND_GATEWAY, DEMO_UNBOUND_LOCK, createDemoWorld } from './demo'
 import { boundEKey } from './device'
@@ -109,6 +109,29 @@ describe('bind of a simulated lock', () => {
     expect(lock.bound).toBe(false)
     expect(lock.handleFrame(startFrame().subarray(0, 96))[0]).toBe(1)
     expect(lock.pendingBind).toBeNull()
+  })
+
+  it('takes the WiFi name of the start frame as UTF-8', () => {
+    const lock = newLock()
+    const f = startFrame('', 'pass1234')
+    f.set(utf8Bytes('书房 Wi-Fi'), 34)
+    lock.handleFrame(f)
+    lock.handleFrame(finishFrame())
+    expect([lock.wifiSsid, lock.wifiPassword]).toEqual(['书房 Wi-Fi', 'pass1234'])
+  })
+
+  it.each([
+    ['lock', () => newLock({ bound: true, eKey: 'ab'.repeat(32), aesKey: 'BoundAesKey12345' })],
+    ['gateway', () => new SimGateway({ mac: 'C8:47:8C:00:00:0D', eKey: 'ab'.repeat(32), aesKey: 'BoundAesKey12345', bound: true })],
+  ])('a bound %s refuses the start frame with "电子钥匙错误" and keeps its keys', (_n, make) => {
+    const d = make()
+    const r = d.handleFrame(startFrame('Home', 'pass1234'))
+    expect(r[0]).toBe(2)
+    expect(r.subarray(1).every((b) => b === 0)).toBe(true)
+    expect(d.pendingBind).toBeNull()
+    expect(d.handleFrame(finishFrame())[0]).toBe(3)
+    expect([d.bound, d.eKey, d.aesKey]).toEqual([true, 'ab'.repeat(32), 'BoundAesKey12345'])
+    expect(command(d, OperType.BLE_TYPE_READ_WIFI)![0]).toBe(0)
   })
 
   it('a refused registration leaves the lock as it was: the next start begins afresh', () => {

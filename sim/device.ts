@@ -1,7 +1,7 @@
 // What simulated locks and gateways have in common: identity, advertisement, the lock
 // protocol's GATT service with its challenge-key cipher, and the fault switches tests flip.
 import { md5 } from '@noble/hashes/legacy.js'
-import { aesDecrypt, aesEncrypt, bytesToHex, bytesToMac, bytesToText, hexToBytes, macToBytes, readUint, textToBytes, writeTextField } from '../core/bytes'
+import { aesDecrypt, aesEncrypt, bytesToHex, bytesToMac, hexToBytes, macToBytes, readUint, textToBytes, utf8FieldText, writeTextField, writeUtf8Field } from '../core/bytes'
 import {
   BleErrType,
   CHAR1_ID,
@@ -332,13 +332,15 @@ export abstract class SimPeripheral {
   /**
    * The bind handshake. INIT_START: the device makes fresh keys, tries the WiFi network it was
    * given and answers with its bind reply; it becomes bound only at INIT_FINISH, which the app
-   * sends once the service accepted it, so a refused registration leaves it as it was.
+   * sends once the service accepted it, so a refused registration leaves it as it was. A bound
+   * device takes commands only under its electronic key, so it refuses the bind's zero key.
    */
   protected handleBind(op: number, frame: Uint8Array): Uint8Array {
     if (op === OperType.BLE_TYPE_INIT_START) {
+      if (this.bound) return makeReply(BleErrType.BLE_ERR_KEY)
       if (frame.length < BIND_START_FRAME_LEN) return makeReply(BleErrType.BLE_ERR_LEN)
-      const wifiSsid = bytesToText(frame, FRAME_HEADER_LEN, WIFI_SSID_MAX_LEN)
-      const wifiPassword = bytesToText(frame, FRAME_HEADER_LEN + WIFI_SSID_MAX_LEN, WIFI_PASSWORD_MAX_LEN)
+      const wifiSsid = utf8FieldText(frame, FRAME_HEADER_LEN, WIFI_SSID_MAX_LEN)
+      const wifiPassword = utf8FieldText(frame, FRAME_HEADER_LEN + WIFI_SSID_MAX_LEN, WIFI_PASSWORD_MAX_LEN)
       const bind: PendingBind = {
         superKey: randomKeyText(8),
         aesKey: randomKeyText(16),
@@ -395,16 +397,17 @@ export abstract class SimPeripheral {
     const r = makeReply(BleErrType.BLE_ERR_NONE, 83)
     r[3] = this.wifiConnected ? 1 : 0
     r[4] = this.online ? 1 : 0
-    writeTextField(r, 5, WIFI_SSID_MAX_LEN, this.wifiSsid)
-    writeTextField(r, 36, WIFI_PASSWORD_MAX_LEN, this.wifiPassword)
+    // the network name is UTF-8, as the router and the phone carry it
+    writeUtf8Field(r, 5, WIFI_SSID_MAX_LEN, this.wifiSsid)
+    writeUtf8Field(r, 36, WIFI_PASSWORD_MAX_LEN, this.wifiPassword)
     writeTextField(r, 67, 17, this.wifiMac)
     return r
   }
 
   /** CHANGE_WIFI: takes the new network and reports whether it joined. */
   protected changeWifi(frame: Uint8Array): Uint8Array {
-    this.wifiSsid = bytesToText(frame, 34, WIFI_SSID_MAX_LEN)
-    this.wifiPassword = bytesToText(frame, 65, WIFI_PASSWORD_MAX_LEN)
+    this.wifiSsid = utf8FieldText(frame, 34, WIFI_SSID_MAX_LEN)
+    this.wifiPassword = utf8FieldText(frame, 65, WIFI_PASSWORD_MAX_LEN)
     this.wifiConnected = this.wifiSsid !== '' && this.wifiPassword !== '' && !this.wifiJoinFails
     this.online = this.wifiConnected
     const r = makeReply(BleErrType.BLE_ERR_NONE, 4)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { aesDecrypt, aesEncrypt, bytesToMac, bytesToText, hexToBytes, readUint, textToBytes, writeTextField } from '../core/bytes'
+import { aesDecrypt, aesEncrypt, bytesToMac, bytesToText, hexToBytes, readUint, textToBytes, utf8Bytes, writeTextField } from '../core/bytes'
 import { CHAR1_ID, CHAR4_ID, HistoryType, OperType, SERVICE_ID } from '../core/MyConst'
 import type { BleValueChange } from '../kit/types'
 import { SimGateway } from './gateway'
@@ -182,6 +182,18 @@ describe('SimLock frames', () => {
     expect(bytesToText(r, 5, 31)).toBe('Net-1')
     expect(bytesToText(r, 36, 31)).toBe('p'.repeat(31))
     expect(bytesToText(r, 67, 17)).toBe('C8:47:8C:90:00:0A')
+  })
+
+  it('takes a WiFi name as UTF-8 and gives the same bytes back', () => {
+    const l = lock()
+    const f = frame(OperType.BLE_TYPE_CHANGE_WIFI, [], EKEY, 96)
+    f.set(utf8Bytes('我的家'), 34)
+    writeTextField(f, 65, 31, 'pw-8642')
+    expect(l.handleFrame(f)[0]).toBe(0)
+    expect(l.wifiSsid).toBe('我的家')
+    const r = l.handleFrame(frame(OperType.BLE_TYPE_READ_WIFI))
+    expect(r.subarray(5, 5 + 9)).toEqual(utf8Bytes('我的家'))
+    expect(r[5 + 9]).toBe(0)
   })
 
   it('pages its records 14 to a page from byte 1, empty slots 0xFF, and empties them', () => {

@@ -4,6 +4,7 @@ import { LOGIN_PAGE } from '../../core/pageTable'
 import { pageRequest, postService, storedToken, textToast, withToken } from '../../core/service'
 import { SilentFailure } from '../../core/lockCommand'
 import { UNGROUPED_NAME } from '../../core/MyConst'
+import { codePointCount } from '../../core/bytes'
 import { Page } from '../../kit/page'
 import type { Query } from '../../kit/types'
 import { md5 } from '@noble/hashes/legacy.js'
@@ -77,13 +78,22 @@ export function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)))
 }
 
+/** Longest name of a lock, a gateway or a group. */
+export const NAME_MAX_LEN = 15
+
+/** "长度不能大于15" for a longer name, or null. Characters count as code points: an emoji is one. */
+export function nameLengthProblem(name: string): string | null {
+  return codePointCount(name) > NAME_MAX_LEN ? '长度不能大于' + NAME_MAX_LEN : null
+}
+
 /**
- * Why a new group name is refused, or null when it may be sent. Length counts 16-bit text
- * units; nothing is trimmed, and whether the name is taken is the service's decision.
+ * Why a new group name is refused, or null when it may be sent. Nothing is trimmed, and
+ * whether the name is taken is the service's decision.
  */
 export function groupNameProblem(name: string): string | null {
   if (name === '') return '名称不能为空'
-  if (name.length > 15) return '长度不能大于15'
+  const tooLong = nameLengthProblem(name)
+  if (tooLong) return tooLong
   if (name === UNGROUPED_NAME) return '名称冲突'
   return null
 }

@@ -222,6 +222,11 @@ describe('groups', () => {
     expect((await service.handle('DedovoAddGroup', { token, name })).res).toEqual({ code: 1, message })
   })
 
+  it('takes 15 characters of 30 UTF-16 units', async () => {
+    const token = await login()
+    expect((await service.handle('DedovoAddGroup', { token, name: '🏠'.repeat(15) })).res!.code).toBe(0)
+  })
+
   it('creates a group of 15 characters, deletes it, and keeps a group holding a lock', async () => {
     const token = await login()
     const name = '一二三四五六七八九十一二三四五'

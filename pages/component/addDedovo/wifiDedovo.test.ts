@@ -11,6 +11,7 @@ import { SimLock } from '../../../sim/lock'
 import { SimRadio, type RadioLogEntry } from '../../../sim/radio'
 import type { SimWorld } from '../../../sim/world'
 import { createService, type Service } from '../../../sim/service/service'
+import { lockStateOf } from '../../../sim/service/seed'
 import { md5hex } from '../../../sim/service/state'
 import type HomeTab from '../../tabBar/component/component'
 import type AddDedovoPage from './addDedovo'
@@ -197,6 +198,56 @@ describe('WiFi network choice and password', () => {
   })
 
   it.each([
+    ['a chosen name of 32 bytes', 'sheet', '中'.repeat(10) + 'xy', '长度不能大于31'],
+    ['a typed name of 32 bytes', 'typed', 'é'.repeat(16), '长度不能大于31'],
+    ['a password with 中', 'password', 'pass中word', 'WIFI密码只能包含英文字母、数字和符号'],
+    ['a password with a tab', 'password', 'pass\tword', 'WIFI密码只能包含英文字母、数字和符号'],
+    ['a password of 32', 'password', 'p'.repeat(32), '长度不能大于31'],
+  ])('refuses %s: its toast, the field keeps its value, nothing is sent', async (_n, how, value, message) => {
+    const page = await walkToWifiPage()
+    page.wifiSsid = 'Home'
+    page.wifiPassword = 'pass1234'
+    if (how === 'password') {
+      const typing = page.changeWifiPassword()
+      k.ui.respond('input', value)
+      await typing
+    } else {
+      k.phone.wifiNetworks = how === 'sheet' ? [value] : []
+      const choosing = page.scanWifi()
+      await vi.advanceTimersByTimeAsync(3000)
+      await flush()
+      k.ui.respond(how === 'sheet' ? 'sheet' : 'input', how === 'sheet' ? 0 : value)
+      await choosing
+    }
+    expect(k.ui.lastToast).toEqual({ title: message, icon: 'none' })
+    expect([page.wifiSsid, page.wifiPassword]).toEqual(['Home', 'pass1234'])
+    expect(radio.log.filter((e) => e.kind !== 'openAdapter')).toEqual([])
+    expect(k.http.calls).toEqual([])
+  })
+
+  it('takes a name of exactly 31 bytes and a password of 31 printable ASCII characters, blank and symbols included', async () => {
+    const page = await walkToWifiPage()
+    // U+0020 to U+007E in steps of three: blank, symbols, digits and letters
+    const password = Array.from({ length: 31 }, (_, i) => String.fromCharCode(0x20 + 3 * i)).join('')
+    await fill(page, '中'.repeat(10) + 'x', password)
+    expect([page.wifiSsid, page.wifiPassword]).toEqual(['中'.repeat(10) + 'x', password])
+    expect(k.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a name of 32 bytes', 'é'.repeat(16), 'pass1234', '长度不能大于31'],
+    ['a password with 中', 'Home', '中文密码1234', 'WIFI密码只能包含英文字母、数字和符号'],
+  ])('"确定" with %s in the field starts nothing', async (_n, ssid, password, message) => {
+    const page = await walkToWifiPage()
+    page.wifiSsid = ssid
+    page.wifiPassword = password
+    await page.confirmWifi()
+    expect(k.ui.lastToast).toEqual({ title: message, icon: 'none' })
+    expect(radio.log.length).toBe(0)
+    expect(k.http.calls).toEqual([])
+  })
+
+  it.each([
     ['', ''],
     ['Home', ''],
     ['', 'pass1234'],
@@ -365,17 +416,18 @@ describe('bind handshake with a lock', () => {
     expect(plain.bound).toBe(true)
   })
 
-  it('cuts long texts to their fields and sends a character above U+00FF as its low byte; the service gets them whole', async () => {
+  it('sends the name as its UTF-8 bytes and a 31-character password to the end of its field; the service gets them as typed', async () => {
     const page = await walkToWifiPage()
-    const password = 'abcdefghijklmnopqrstuvwxyz0123456789'.slice(0, 35)
+    const password = 'abcdefghijklmnopqrstuvwxyz0123456789'.slice(0, 31)
     await fill(page, '宝Net', password)
     vi.setSystemTime(NOW)
     await run(() => page.confirmWifi())
     const f = startWrites()[0].value!
-    expect(Array.from(f.subarray(34, 38))).toEqual([0x9d, 0x4e, 0x65, 0x74])
-    expect(Array.from(f.subarray(65, 96))).toEqual(Array.from(password.slice(0, 31), (c) => c.charCodeAt(0)))
+    expect(Array.from(f.subarray(34, 41))).toEqual([0xe5, 0xae, 0x9d, 0x4e, 0x65, 0x74, 0])
+    expect(Array.from(f.subarray(65, 96))).toEqual(Array.from(password, (c) => c.charCodeAt(0)))
     expect(Array.from(f.subarray(96, 100))).toEqual(CLOCK_BYTES)
     expect(commits()[0].body).toMatchObject({ wifiSsid: '宝Net', wifiPassword: password })
+    expect(lock.wifiSsid).toBe('宝Net')
   })
 
   it('finds the lock by discovery on iOS and lists its services before the start frame', async () => {
@@ -448,19 +500,20 @@ describe('bind failures', () => {
     expect(service.state.relationTo(service.demoAccountId, MAC)!.eKey).toBe(lock.eKey)
   })
 
-  it('a MAC the service already holds is refused by the stand-in itself', async () => {
+  it('a lock another account holds is refused by the stand-in itself', async () => {
     const page = await walkToWifiPage()
+    // registered by another account whose bind never finished
+    const other = service.state.addAccount('13900000000', md5hex('x'), 'other')
+    service.state.locks.set(MAC, lockStateOf(lock, '别人的锁'))
+    const base = [...service.state.relations.values()].find((r) => r.role === 'owner')!
+    service.state.relations.set('r-other', { ...base, _id: 'r-other', accountId: other.id, mac: MAC, groupId: null })
     await run(() => page.skip())
-    await vi.advanceTimersByTimeAsync(1500)
-    // the same lock, reset and offered again, while the service still holds it
-    lock.bound = false
-    await k.nav.navigateTo('/' + WIFI)
-    const again = top<WifiDedovoPage>()
-    await run(() => again.skip())
-    expect(k.ui.toasts.at(-1)).toEqual({ title: '操作失败', icon: 'error', duration: 2000 })
+    expectFailure('操作失败')
+    expect(finishWrites()).toEqual([])
+    expect(lock.bound).toBe(false)
   })
 
-  it('the finish frame cannot be written: "写特征值失败2", though the service holds the lock', async () => {
+  it('the finish frame cannot be written: "写特征值失败2", though the service holds the lock; a second try binds', async () => {
     const page = await walkToWifiPage()
     const write = radio.write.bind(radio)
     radio.write = (id, s, c, v, w) => (v[32] === OperType.BLE_TYPE_INIT_FINISH ? Promise.reject({ errCode: 10008, errMsg: 'x' }) : write(id, s, c, v, w))
@@ -468,6 +521,15 @@ describe('bind failures', () => {
     expectFailure('写特征值失败2')
     expect(service.state.locks.has(MAC)).toBe(true)
     expect(lock.bound).toBe(false)
+
+    radio.write = write
+    const { done } = await run(() => page.skip())
+    await vi.advanceTimersByTimeAsync(1500)
+    await done
+    expect(paths()).toEqual([HOME])
+    expect(lock.bound).toBe(true)
+    // the service holds the lock once, with the keys of the second bind
+    expect([...service.state.relations.values()].filter((r) => r.mac === MAC).map((r) => r.eKey)).toEqual([lock.eKey])
   })
 
   it('registration code -1: login expiry alone, no finish frame, no "添加成功"', async () => {

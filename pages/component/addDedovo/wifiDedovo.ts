@@ -96,6 +96,7 @@ export default class WifiDedovoPage extends DeviceWifiPage {
       textToast(WIFI_EMPTY_TEXT)
       return
     }
+    if (!this.wifiAccepted()) return
     await this.initDedovo(this.recordWithWifi<DedovoScanRecord>('dedovoAdd', this.wifiSsid, this.wifiPassword))
   }
 

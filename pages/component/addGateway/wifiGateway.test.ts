@@ -98,6 +98,19 @@ describe('gateway WiFi page', () => {
     expect(radio.log.length).toBe(0)
   })
 
+  it.each([
+    ['a name of 32 bytes', '中'.repeat(10) + 'xy', 'secret99', '长度不能大于31'],
+    ['a password with 中', 'Office', 'secret中', 'WIFI密码只能包含英文字母、数字和符号'],
+  ])('"确定" with %s starts nothing', async (_n, ssid, password, message) => {
+    const page = await openWifiPage()
+    page.wifiSsid = ssid
+    page.wifiPassword = password
+    await page.confirmWifi()
+    expect(k.ui.lastToast).toEqual({ title: message, icon: 'none' })
+    expect(radio.log.length).toBe(0)
+    expect(commits()).toEqual([])
+  })
+
   it('binds with the credentials, registers before the finish frame and goes back to the gateway tab', async () => {
     const page = await openWifiPage()
     k.phone.wifiNetworks = ['Office', 'Office', 'Lab']

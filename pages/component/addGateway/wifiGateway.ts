@@ -54,6 +54,7 @@ export default class WifiGatewayPage extends DeviceWifiPage {
       textToast(WIFI_EMPTY_TEXT)
       return
     }
+    if (!this.wifiAccepted()) return
     await this.initGateway(this.recordWithWifi<GatewayScanRecord>('gatewayAdd', this.wifiSsid, this.wifiPassword))
   }
 

@@ -148,8 +148,18 @@ describe('rename', () => {
     expect(k.ui.slot).toBeNull()
   })
 
-  it('16 characters: "长度不能大于15" and no request', async () => {
-    await rename('x'.repeat(16))
+  it('characters, not UTF-16 units, count: 8 emoji with 7 letters are sent', async () => {
+    const name = '🔒'.repeat(8) + 'x'.repeat(7)
+    await rename(name)
+    expect(k.http.calls[0]!.body).toEqual({ token, mac: MAC, name })
+    expect([page.name, stored().name, (await listedLock()).name]).toEqual([name, name, name])
+  })
+
+  it.each([
+    ['16 letters', 'x'.repeat(16)],
+    ['8 emoji and 8 letters', '🔒'.repeat(8) + 'x'.repeat(8)],
+  ])('%s: "长度不能大于15" and no request', async (_n, name) => {
+    await rename(name)
     expect(k.ui.toasts).toEqual([{ title: '长度不能大于15', icon: 'none' }])
     expect(k.http.calls).toEqual([])
   })

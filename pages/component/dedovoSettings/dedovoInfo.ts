@@ -7,10 +7,9 @@ import { Page } from '../../../kit/page'
 import { lockExchange, readLockRecord, runDeviceOperation, updateStoredRecord } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
 import { deviceStep, pageRequest, textToast, withToken } from '../../../core/service'
-import { openPage } from '../../shared/common'
+import { nameLengthProblem, openPage } from '../../shared/common'
 import { shownSecret } from '../../shared/secret'
 
-export const NAME_MAX_LEN = 15
 export const GROUP_PAGE = 'pages/component/dedovoSettings/dedovoGroup'
 export const ADMIN_PASSWORD_PAGE = 'pages/component/dedovoSettings/dedovoAdminPassword'
 
@@ -83,8 +82,9 @@ export default class DedovoInfoPage extends Page {
 
   /** Only the length is checked here: an empty name is sent too, and the service judges it. */
   async dialogInputNameConfirm(text: string): Promise<void> {
-    if (text.length > NAME_MAX_LEN) {
-      textToast('长度不能大于15')
+    const tooLong = nameLengthProblem(text)
+    if (tooLong) {
+      textToast(tooLong)
       return
     }
     kit.ui.showLoading({ title: '', mask: false })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
 import { LOGIN_PAGE, PAGES } from '../../../core/pageTable'
-import { bytesToHex, bytesToText, hexToBytes, writeTextField } from '../../../core/bytes'
+import { bytesToHex, hexToBytes, utf8Bytes, writeTextField } from '../../../core/bytes'
 import { OperType } from '../../../core/MyConst'
 import { createPageModel } from '../../index'
 import { DEMO_BLE_LOCK, DEMO_GATEWAY_LOCK, DEMO_WIFI_LOCK, createDemoWorld } from '../../../sim/demo'
@@ -114,12 +114,17 @@ describe('reading', () => {
     expect([page.wifiConnect, page.wifiMqttConnect]).toEqual([connect, mqtt])
   })
 
-  it('text fields: 31 characters come back whole, bytes 0x80-0xFF as U+0080-U+00FF, a MAC of 17', async () => {
-    const name = 'N'.repeat(30) + '\u00ff'
+  it.each([
+    ['a UTF-8 name', utf8Bytes('我的家'), '我的家'],
+    ['a name of 31 bytes, to the end of its field', utf8Bytes('中'.repeat(10) + 'x'), '中'.repeat(10) + 'x'],
+    ['bytes that are no UTF-8, one character a byte', Uint8Array.of(0x4e, 0xe9, 0x80, 0xff), 'N\u00e9\u0080\u00ff'],
+  ])('reads %s back', async (_n, nameBytes, name) => {
     await enterLock(DEMO_WIFI_LOCK.mac)
-    overrides['/MqttMsg'] = () => ({ isSucc: true, res: { code: 0, hexStr: readReply(1, 1, name, '\u0080pw', 'AA:BB:CC:DD:EE:FF') } })
+    const reply = hexToBytes(readReply(1, 1, '', 'pw-1', 'AA:BB:CC:DD:EE:FF'))!
+    reply.set(nameBytes, 5)
+    overrides['/MqttMsg'] = () => ({ isSucc: true, res: { code: 0, hexStr: bytesToHex(reply) } })
     await openPage()
-    expect([page.wifiSsid, page.wifiPassword, page.wifiMac]).toEqual([name, '\u0080pw', 'AA:BB:CC:DD:EE:FF'])
+    expect([page.wifiSsid, page.wifiPassword, page.wifiMac]).toEqual([name, 'pw-1', 'AA:BB:CC:DD:EE:FF'])
   })
 
   it.each([
@@ -184,6 +189,23 @@ describe('editing', () => {
     expect(k.http.ops()).toEqual(['/MqttMsg'])
   })
 
+  it.each([
+    ['ssid', 'a name of 31 bytes', '中'.repeat(10) + 'x', null],
+    ['ssid', 'a name of 11 characters but 33 bytes', '中'.repeat(11), '长度不能大于31'],
+    ['ssid', 'a name of 32 bytes with é', 'é'.repeat(16), '长度不能大于31'],
+    ['password', 'a password with 中', 'pass中word', 'WIFI密码只能包含英文字母、数字和符号'],
+    ['password', 'a password with é', 'passé-word', 'WIFI密码只能包含英文字母、数字和符号'],
+    ['password', 'a password with a line break', 'pass\nword', 'WIFI密码只能包含英文字母、数字和符号'],
+    ['password', 'a password of blank and symbols', ' !"#$%&\'()*+,-./:;<=>?@[\\]^_`|~', null],
+  ] as const)('%s: %s', async (row, _n, text, refusal) => {
+    const field = row === 'ssid' ? 'wifiSsid' : 'wifiPassword'
+    const before = page[field]
+    const toasts = k.ui.toasts.length
+    await type(row, text)
+    expect(page[field]).toBe(refusal ? before : text)
+    expect(k.ui.toasts.slice(toasts)).toEqual(refusal ? [{ title: refusal, icon: 'none' }] : [])
+  })
+
   it('an emptied field stops the save with "WIFI名称和密码不能为空" and sends nothing', async () => {
     await type('password', '')
     const calls = k.http.calls.length
@@ -197,26 +219,26 @@ describe('editing', () => {
 describe('saving', () => {
   it('over Bluetooth although the relay reaches the lock; recorded while still connected', async () => {
     const mac = DEMO_WIFI_LOCK.mac
+    const name = '中庭-' + 'n'.repeat(24)
     await enterLock(mac)
     await openPage()
     const calls = k.http.calls.length
-    page.dialogInputSsidConfirm('中庭-' + 'n'.repeat(28))
+    page.dialogInputSsidConfirm(name)
     page.dialogInputPasswordConfirm('s3cret-Pass')
     await save()
 
     const [sent] = changeFrames(mac)
     expect(k.http.ops().slice(calls)).toEqual(['/DedovoChangeWifiInfo'])
     expect(connects()).toBe(1)
-    // 中 (U+4E2D) travels as its low byte; the 31-character name fills its field to the end
-    expect(sent!.frame[34]).toBe(0x2d)
-    expect(bytesToText(sent!.frame, 34, 31)).toBe('-\u00ad-' + 'n'.repeat(28))
-    expect(sent!.frame[65 - 1]).toBe('n'.charCodeAt(0))
-    expect(bytesToText(sent!.frame, 65, 31)).toBe('s3cret-Pass')
+    // the name travels as its UTF-8 bytes, 31 of them, filling its field to the end
+    expect(sent!.frame.subarray(34, 65)).toEqual(utf8Bytes(name))
+    expect(sent!.frame.subarray(65, 76)).toEqual(utf8Bytes('s3cret-Pass'))
     expect(sent!.frame.subarray(65 + 11, 96).every((b) => b === 0)).toBe(true)
+    expect([sim(mac).wifiSsid, sim(mac).wifiPassword]).toEqual([name, 's3cret-Pass'])
 
     const commit = k.http.calls.at(-1)!
     expect(Object.keys(commit.body)).toEqual(['token', 'mac', 'wifiSsid', 'wifiPassword'])
-    expect(commit.body).toMatchObject({ mac, wifiSsid: '中庭-' + 'n'.repeat(28), wifiPassword: 's3cret-Pass' })
+    expect(commit.body).toMatchObject({ mac, wifiSsid: name, wifiPassword: 's3cret-Pass' })
     // posted between the connect and the close
     const kinds = radio.log.map((e) => e.kind)
     expect(kinds.slice(kinds.lastIndexOf('connect'), radioAtCommit[0])).not.toContain('disconnect')
@@ -224,9 +246,15 @@ describe('saving', () => {
 
     expect(k.ui.lastToast).toEqual({ title: '修改成功', icon: 'success', duration: 2000, mask: true })
     expect([page.wifiConnect, page.wifiMqttConnect]).toEqual(['已连接', '在线'])
-    expect([stored().wifiSsid, stored().wifiPassword]).toEqual(['中庭-' + 'n'.repeat(28), 's3cret-Pass'])
-    expect([serviceRecord(mac).wifiSsid, serviceRecord(mac).wifiPassword]).toEqual(['中庭-' + 'n'.repeat(28), 's3cret-Pass'])
+    expect([stored().wifiSsid, stored().wifiPassword]).toEqual([name, 's3cret-Pass'])
+    expect([serviceRecord(mac).wifiSsid, serviceRecord(mac).wifiPassword]).toEqual([name, 's3cret-Pass'])
     expect(k.log.text()).not.toContain('s3cret-Pass')
+
+    // the lock gives the same name back
+    const read = page.onShow()
+    await settle()
+    await read
+    expect(page.wifiSsid).toBe(name)
   })
 
   it('a lock without WiFi before: the saved credentials route later commands through its own WiFi', async () => {
@@ -309,15 +337,37 @@ describe('saving', () => {
     expect(radio.log.at(-1)).toMatchObject({ kind: 'disconnect' })
   })
 
-  it('a name from the lock record that does not fit its field is refused, not cut', async () => {
-    await enterLock(DEMO_WIFI_LOCK.mac, { wifiSsid: 'L'.repeat(40) })
+  it.each([
+    ['a name that does not fit its field', { wifiSsid: 'L'.repeat(40) }, '长度不能大于31'],
+    ['a password with 中', { wifiPassword: '中文密码1234' }, 'WIFI密码只能包含英文字母、数字和符号'],
+  ])('%s from the lock record is refused at the save, not cut or re-encoded', async (_n, fields, message) => {
+    await enterLock(DEMO_WIFI_LOCK.mac, fields)
     overrides['/MqttMsg'] = () => ({ isSucc: true, res: { code: 1 } })
     await openPage()
-    expect(page.wifiSsid).toBe('L'.repeat(40))
+    expect(page).toMatchObject(fields)
     const calls = k.http.calls.length
     await save()
-    expect(k.ui.lastToast).toEqual({ title: '长度不能大于31', icon: 'none' })
+    expect(k.ui.lastToast).toEqual({ title: message, icon: 'none' })
     expect(k.http.calls).toHaveLength(calls)
     expect(connects()).toBe(0)
+  })
+})
+
+describe('the password row', () => {
+  it('shows "******" until its control is tapped, the password after it, masked again at the next show', async () => {
+    await enterLock(DEMO_WIFI_LOCK.mac)
+    await openPage()
+    expect(page.passwordText).toBe('******')
+    page.togglePassword()
+    expect(page.passwordText).toBe(DEMO_WIFI_LOCK.wifiPassword)
+    page.togglePassword()
+    expect(page.passwordText).toBe('******')
+    page.togglePassword()
+    const read = page.onShow()
+    await settle()
+    await read
+    expect([page.passwordShown, page.passwordText]).toEqual([false, '******'])
+    page.wifiPassword = ''
+    expect(page.passwordText).toBe('')
   })
 })

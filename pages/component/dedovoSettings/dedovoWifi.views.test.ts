@@ -16,14 +16,21 @@ describe('WiFi view', () => {
     page.wifiMqttConnect = '离线'
     const w = mount(DedovoWifiView, { props: { page } })
     expect(w.text()).not.toContain('hunter2')
-    expect(w.find('[data-row="password"] .value').text()).toBe('•'.repeat(14))
+    expect(w.find('[data-row="password"] .value').text()).toBe('******')
+    expect(w.find('button.reveal').attributes('aria-label')).toBe('显示密码')
     expect(w.find('[data-row="ssid"] .value').text()).toBe('<b>Lobby</b>')
     expect(w.find('[data-row="ssid"] b').exists()).toBe(false)
     expect(w.find('[data-row="connect"] .value').text()).toBe('已连接')
     expect(w.find('[data-row="mqtt"] .value').text()).toBe('离线')
+    await w.find('button.reveal').trigger('click')
+    expect(w.find('[data-row="password"] .value').text()).toBe('hunter2-secret')
+    await w.find('button.reveal').trigger('click')
+    expect(w.find('[data-row="password"] .value').text()).toBe('******')
+    // no password: nothing to mask and nothing to reveal
     page.wifiPassword = ''
     await nextTick()
     expect(w.find('[data-row="password"] .value').text()).toBe('')
+    expect(w.find('button.reveal').exists()).toBe(false)
   })
 
   it('the two text rows open their dialogs, the button saves; the other rows do nothing', async () => {

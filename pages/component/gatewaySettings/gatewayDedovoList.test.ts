@@ -164,9 +164,12 @@ describe('the rows', () => {
   })
 
   it.each([
-    ['a refusal', () => ({ isSucc: false, err: { message: '服务繁忙' } }), [{ title: '服务繁忙', icon: 'none' }]],
-    ['a transport failure', () => new Error('offline'), []],
-  ])('%s: its message (if any), the rows stay, no scan, the pull-down ends', async (_n, answer, toasts) => {
+    ['a refusal', () => ({ isSucc: false, err: { message: '服务繁忙' } }), '服务繁忙', true],
+    ['a transport failure', () => new Error('offline'), '操作失败:', false],
+    ['code 3 without a list', () => ({ isSucc: true, res: { code: 3 } }), '操作失败: 3', true],
+    ['code 3 with a message and no list', () => ({ isSucc: true, res: { code: 3, message: '网关不存在' } }), '网关不存在', true],
+    ['code 0 without a list', () => ({ isSucc: true, res: { code: 0 } }), '操作失败: 0', true],
+  ])('%s: the rows stay, no scan, the pull-down ends; "确定修改" sends nothing until a read succeeds', async (_n, answer, message, shown) => {
     await openPage()
     const before = rows()
     const radioBefore = radio.log.length
@@ -174,9 +177,35 @@ describe('the rows', () => {
     await k.nav.pullDownRefresh()
     await flush()
     expect(k.nav.refreshing).toBe(false)
-    expect(k.ui.toasts).toEqual(toasts)
+    expect(k.ui.toasts).toEqual(shown ? [{ title: message, icon: 'none' }] : [])
     expect(rows()).toEqual(before)
     expect(radio.log.length).toBe(radioBefore)
+
+    const calls = k.http.calls.length
+    await confirm()
+    expect(k.ui.toasts.at(-1)).toEqual({ title: message, icon: 'none' })
+    expect(k.http.calls).toHaveLength(calls)
+    expect(radio.connects).toEqual([])
+    expect(gateway.lockMacs).toEqual([DEMO_GATEWAY_LOCK.mac])
+    expect(await servedAtService()).toEqual([DEMO_GATEWAY_LOCK.mac])
+    expect(stored().dedovoList.map((d: { mac: string }) => d.mac)).toEqual([DEMO_GATEWAY_LOCK.mac])
+
+    delete overrides['/DedovoGetOwnDedovoList']
+    await k.nav.pullDownRefresh()
+    await flush()
+    await settle()
+    await confirm()
+    expect(k.ui.toasts.at(-1)).toEqual({ title: '操作成功', icon: 'success', duration: 2000 })
+  })
+
+  it('a failed read on the first show leaves no rows, and "确定修改" does not empty the gateway', async () => {
+    overrides['/DedovoGetOwnDedovoList'] = () => ({ isSucc: true, res: { code: 3 } })
+    await openPage()
+    expect(rows()).toEqual([])
+    await confirm()
+    expect(k.ui.toasts).toEqual([{ title: '操作失败: 3', icon: 'none' }, { title: '操作失败: 3', icon: 'none' }])
+    expect(listFrames()).toEqual([])
+    expect(await servedAtService()).toEqual([DEMO_GATEWAY_LOCK.mac])
   })
 
   it('login expiry: its toast, the login page, no scan', async () => {
@@ -399,18 +428,30 @@ describe('saving', () => {
     expect(stored().dedovoList.map((d: { mac: string }) => d.mac)).toEqual([DEMO_GATEWAY_LOCK.mac])
   })
 
-  it('"确定修改" during the scan waits for its end, so the scan cannot close the link under the save', async () => {
+  it('"确定修改" during the search is ignored with "正在搜索，请稍后"; the rows it brings stand for the user to save', async () => {
     void k.nav.navigateTo('/' + LIST_PAGE)
-    await flush()
     page = k.nav.top()!.model as unknown as GatewayDedovoListPage
-    const done = page.confirm()
+    // while the own locks are read, and while the scan runs
+    await page.confirm()
+    expect(radio.log).toEqual([])
+    await flush()
+    expect(radio.log.map((e) => e.kind)).toContain('openAdapter')
+    await page.confirm()
+    expect(k.ui.toasts).toEqual([
+      { title: '正在搜索，请稍后', icon: 'none' },
+      { title: '正在搜索，请稍后', icon: 'none' },
+    ])
+    // the toasts took the indicator's place on screen: run the scan out by the page's own state
+    for (let t = 0; t < 60000 && page.searching; t += 100) await vi.advanceTimersByTimeAsync(100)
     await flush()
     expect(radio.connects).toEqual([])
-    await settle()
-    await done
-    await settle()
-    expect(k.ui.toasts[0]).toEqual({ title: '操作成功', icon: 'success', duration: 2000 })
-    expect(listFrames()).toHaveLength(1)
+    expect(listFrames()).toEqual([])
+    expect(k.http.ops()).toEqual(['/DedovoGetOwnDedovoList'])
+    expect(rows().map((r) => r.mac)).toEqual([DEMO_GATEWAY_LOCK.mac, DEMO_WIFI_LOCK.mac, DEMO_BLE_LOCK.mac])
+    expect(paths().at(-1)).toBe(LIST_PAGE)
+
+    await confirm()
+    expect(k.ui.toasts.at(-1)).toEqual({ title: '操作成功', icon: 'success', duration: 2000 })
     // the frame holds every row the scan found
     expect(listFrames()[0]!.frame.subarray(34 + 22, 34 + 34)).toEqual(
       Uint8Array.from([...macToBytes(DEMO_WIFI_LOCK.mac), ...macToBytes(DEMO_BLE_LOCK.mac)]),

@@ -7,7 +7,7 @@ import { lockExchange, readLockRecord, runDeviceOperation, updateStoredRecord } 
 import { MyBle } from '../../../core/MyBle'
 import { LOCK_LOCAL_NAME, OperType } from '../../../core/MyConst'
 import { macToBytes, textToBytes } from '../../../core/bytes'
-import { loginExpiry, postService, textToast, withToken, type Envelope } from '../../../core/service'
+import { loginExpiry, OPERATION_FAILED, postService, textToast, withToken, type Envelope } from '../../../core/service'
 import { adapterDialogOnly, storedRecord } from '../../shared/common'
 
 const RECORD = 'gatewayItem'
@@ -20,6 +20,7 @@ export const KEY_BYTES = 16
 export const MAX_TICKED = 8
 /** The pause between an accepted save and the return. */
 export const LEAVE_DELAY = 1000
+export const SEARCHING_TEXT = '正在搜索，请稍后'
 
 /** One row: a lock the gateway serves or may serve. */
 export interface DedovoEntry {
@@ -74,6 +75,18 @@ export function dedovoListArgs(rows: readonly DedovoEntry[]): Uint8Array {
   return area
 }
 
+/**
+ * The own locks of an answer, or why the answer holds none: without a list it is a failure
+ * (its message, else "操作失败: " and the code), never an empty list that a save would send.
+ */
+export function ownLocksOf(res: Record<string, unknown>): OwnLock[] | { failure: string } {
+  if (!Array.isArray(res.list)) {
+    const message = typeof res.message === 'string' ? res.message : ''
+    return { failure: message || (Number.isInteger(res.code) ? `操作失败: ${res.code}` : OPERATION_FAILED) }
+  }
+  return res.list.filter(isRecord).map((o) => ({ mac: textOf(o.mac), aesKey: textOf(o.aesKey) }))
+}
+
 /** A plain copy of a row, as the service and the gateway record keep it. */
 function plainEntry(e: DedovoEntry): DedovoEntry {
   return { name: e.name, localName: e.localName, RSSI: e.RSSI, mac: e.mac, aesKey: e.aesKey, isChecked: e.isChecked }
@@ -82,8 +95,12 @@ function plainEntry(e: DedovoEntry): DedovoEntry {
 export default class GatewayDedovoListPage extends Page {
   ownList: OwnLock[] = []
   dedovoList: DedovoEntry[] = []
-  /** Settles when the scan under way ends; a save waits for it, since the scan's end closes the adapter. */
-  scanDone: Promise<void> | null = null
+  /** The own locks are being read or the scan runs: a save now would send rows still to come. */
+  searching = false
+  /** The rows come from the latest read of the own locks; else a save sends nothing. */
+  listRead = false
+  /** Why the latest read failed: the save shows it. */
+  readFailure = ''
   saving = false
 
   override onShow(): Promise<void> {
@@ -96,37 +113,59 @@ export default class GatewayDedovoListPage extends Page {
 
   /** The own locks, then the rows from the served entries and a scan. */
   async getDedovoList(): Promise<void> {
-    if (this.scanDone) {
-      // a second scan would take the adapter from the first; the rows come with the one under way
+    if (this.searching || this.saving) {
+      // a second scan would take the adapter from the first (or from the save)
       kit.nav.stopPullDownRefresh()
       return
     }
+    this.searching = true
+    try {
+      const own = await this.readOwnLocks()
+      kit.nav.stopPullDownRefresh()
+      if (!own) return
+      this.ownList = own
+      await this.myScan()
+      this.listRead = true
+    } finally {
+      this.searching = false
+    }
+  }
+
+  /** The own locks, or null when they could not be read: the rows stay as they are. */
+  async readOwnLocks(): Promise<OwnLock[] | null> {
     let env: Envelope
     try {
       env = await postService('/DedovoGetOwnDedovoList', withToken())
     } catch {
-      kit.nav.stopPullDownRefresh()
-      return
+      this.failRead(OPERATION_FAILED, false)
+      return null
     }
-    kit.nav.stopPullDownRefresh()
     if (!env.isSucc) {
-      textToast(env.err?.message)
-      return
+      this.failRead(env.err?.message || OPERATION_FAILED)
+      return null
     }
     if (env.res.code === -1) {
+      this.listRead = false
       loginExpiry()
-      return
+      return null
     }
-    const list = Array.isArray(env.res.list) ? env.res.list : []
-    this.ownList = list.filter(isRecord).map((o) => ({ mac: textOf(o.mac), aesKey: textOf(o.aesKey) }))
-    await this.myScan()
+    const own = ownLocksOf(env.res)
+    if ('failure' in own) {
+      this.failRead(own.failure)
+      return null
+    }
+    return own
+  }
+
+  /** A failed read: its message (a failed request shows none now), and no save until a read succeeds. */
+  failRead(message: string, show = true): void {
+    this.listRead = false
+    this.readFailure = message
+    if (show) textToast(message)
   }
 
   /** Served entries of own locks first (ticked, signal unknown), then own locks the scan found. */
   async myScan(): Promise<void> {
-    if (this.scanDone) return
-    let finish = () => {}
-    this.scanDone = new Promise<void>((resolve) => (finish = resolve))
     try {
       this.dedovoList = []
       const served = storedRecord(RECORD).dedovoList
@@ -163,8 +202,6 @@ export default class GatewayDedovoListPage extends Page {
     } finally {
       kit.ui.hideLoading()
       kit.nav.stopPullDownRefresh()
-      this.scanDone = null
-      finish()
     }
   }
 
@@ -178,16 +215,27 @@ export default class GatewayDedovoListPage extends Page {
     entry.isChecked = !entry.isChecked
   }
 
-  /** The button "确定修改". */
+  /**
+   * The button "确定修改". During the search it is ignored (the rows it brings stand for the user
+   * to save); after a failed read it sends nothing, so the gateway and the service never lose
+   * locks the page could not list.
+   */
   async confirm(): Promise<void> {
     if (this.saving) return
+    if (this.searching) {
+      textToast(SEARCHING_TEXT)
+      return
+    }
+    if (!this.listRead) {
+      textToast(this.readFailure || OPERATION_FAILED)
+      return
+    }
+    if (this.dedovoList.filter((e) => e.isChecked).length > MAX_TICKED) {
+      textToast('不可以超过8个锁')
+      return
+    }
     this.saving = true
     try {
-      if (this.scanDone) await this.scanDone
-      if (this.dedovoList.filter((e) => e.isChecked).length > MAX_TICKED) {
-        textToast('不可以超过8个锁')
-        return
-      }
       await runDeviceOperation({
         loading: '通信中',
         run: () => adapterDialogOnly(() => this.setGatewayDedovoList_BLE()),

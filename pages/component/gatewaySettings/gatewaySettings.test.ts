@@ -82,6 +82,14 @@ describe('rename', () => {
     expect(k.http.calls).toEqual([])
   })
 
+  it('8 emoji are 8 characters: sent, shown and stored', async () => {
+    const name = '🏠'.repeat(8)
+    await rename(name)
+    expect(k.http.calls[0]!.body).toEqual({ token, mac: DEMO_GATEWAY.mac, name })
+    expect([page.name, stored().name, serviceName()]).toEqual([name, name, name])
+    expect(k.ui.toasts).toEqual([])
+  })
+
   it('15 Chinese characters: sent with the gateway MAC, shown, stored; the tab lists the new name', async () => {
     const name = '网'.repeat(15)
     await rename(name)
@@ -104,8 +112,11 @@ describe('rename', () => {
     expect(tab.displayGatewayList.map((g) => g.name)).toEqual([name])
   })
 
-  it('16 characters: "长度不能大于15", nothing sent, the name stays', async () => {
-    await rename('n'.repeat(16))
+  it.each([
+    ['16 characters', 'n'.repeat(16)],
+    ['16 characters, emoji among them', '😀'.repeat(8) + 'n'.repeat(8)],
+  ])('%s: "长度不能大于15", nothing sent, the name stays', async (_n, name) => {
+    await rename(name)
     expect(k.ui.toasts).toEqual([{ title: '长度不能大于15', icon: 'none' }])
     expect(k.http.calls).toEqual([])
     expect([page.name, stored().name]).toEqual([DEMO_GATEWAY.name, DEMO_GATEWAY.name])

@@ -4,10 +4,9 @@ import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { readLockRecord, updateStoredRecord } from '../../../core/lockCommand'
 import { pageRequest, textToast, withToken } from '../../../core/service'
-import { openPage, storedRecord } from '../../shared/common'
+import { nameLengthProblem, openPage, storedRecord } from '../../shared/common'
 
 const RECORD = 'gatewayItem'
-export const NAME_MAX_LEN = 15
 export const GATEWAY_WIFI_PAGE = 'pages/component/gatewaySettings/gatewayWifi'
 export const GATEWAY_DEDOVO_LIST_PAGE = 'pages/component/gatewaySettings/gatewayDedovoList'
 
@@ -29,8 +28,9 @@ export default class GatewaySettingsPage extends Page {
 
   /** Only the length is checked here: an empty name is sent too, and the service judges it. */
   async dialogInputNameConfirm(text: string): Promise<void> {
-    if (text.length > NAME_MAX_LEN) {
-      textToast('长度不能大于15')
+    const tooLong = nameLengthProblem(text)
+    if (tooLong) {
+      textToast(tooLong)
       return
     }
     kit.ui.showLoading({ title: '' })

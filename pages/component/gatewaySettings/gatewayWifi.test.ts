@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
 import { LOGIN_PAGE, PAGES } from '../../../core/pageTable'
-import { bytesToHex, bytesToText } from '../../../core/bytes'
+import { bytesToHex, bytesToText, utf8Bytes } from '../../../core/bytes'
 import { OperType } from '../../../core/MyConst'
 import { createPageModel } from '../../index'
 import { DEMO_GATEWAY, createDemoWorld } from '../../../sim/demo'
@@ -219,6 +219,18 @@ describe('saving', () => {
     expect([stored().wifiSsid, stored().wifiPassword]).toEqual(['Office-2.4G', 's3cret-Pass'])
     expect([serviceGateway().wifiSsid, serviceGateway().wifiPassword]).toEqual(['Office-2.4G', 's3cret-Pass'])
     expect(k.log.text()).not.toContain('s3cret-Pass')
+  })
+
+  it('a Chinese name reaches the gateway as its UTF-8 bytes and reads back; a password with 中 is refused', async () => {
+    page.dialogInputPasswordConfirm('pass中word')
+    expect(k.ui.lastToast).toEqual({ title: 'WIFI密码只能包含英文字母、数字和符号', icon: 'none' })
+    page.dialogInputSsidConfirm('网关的家')
+    await save()
+    const [sent] = framesOf(OperType.BLE_TYPE_CHANGE_WIFI)
+    expect(sent!.frame.subarray(34, 47)).toEqual(Uint8Array.from([...utf8Bytes('网关的家'), 0]))
+    expect([gateway.wifiSsid, gateway.wifiPassword]).toEqual(['网关的家', DEMO_GATEWAY.wifiPassword])
+    await openPage()
+    expect(page.wifiSsid).toBe('网关的家')
   })
 
   it('a gateway that cannot join the new network says so in the state rows', async () => {

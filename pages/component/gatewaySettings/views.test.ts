@@ -37,11 +37,16 @@ describe('gateway views', () => {
     const save = vi.spyOn(page, 'saveWifiSsidAndPassword').mockResolvedValue()
     const w = mount(GatewayWifiView, { props: { page } })
     expect(w.text()).not.toContain('hunter2')
-    expect(w.find('[data-row="password"] .value').text()).toBe('•'.repeat(14))
+    expect(w.find('[data-row="password"] .value').text()).toBe('******')
     expect(['ssid', 'mac', 'connect', 'mqtt'].map((r) => w.find(`[data-row="${r}"] .value`).text())).toEqual(['Attic', 'AA:BB', '连接失败', '离线'])
     for (const row of ['ssid', 'password', 'mac', 'connect', 'mqtt']) await w.find(`[data-row="${row}"]`).trigger('click')
     await w.find('button.save').trigger('click')
     expect([ssid.mock.calls.length, password.mock.calls.length, save.mock.calls.length]).toEqual([1, 1, 1])
+    // the control beside the mask shows the password without opening the dialog
+    await w.find('[data-row="password"] button.reveal').trigger('click')
+    expect(w.find('[data-row="password"] .value').text()).toBe('hunter2-secret')
+    expect(w.find('button.reveal').attributes('aria-label')).toBe('隐藏密码')
+    expect(password.mock.calls.length).toBe(1)
     expect(w.find('button.save').text()).toBe('保存')
   })
 

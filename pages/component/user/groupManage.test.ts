@@ -61,7 +61,7 @@ describe('creating', () => {
   it.each([
     ['empty', '', '名称不能为空'],
     ['16 characters', 'a'.repeat(16), '长度不能大于15'],
-    ['15 units and a character outside the BMP', 'a'.repeat(14) + '😀', '长度不能大于15'],
+    ['16 characters, one of them outside the BMP', 'a'.repeat(15) + '😀', '长度不能大于15'],
     ['the ungrouped name', '未分组', '名称冲突'],
   ])('refuses %s without a request', async (_name, name, text) => {
     await page.dialogInputGroupConfirm(name)
@@ -71,6 +71,8 @@ describe('creating', () => {
 
   it.each([
     ['15 characters', '一'.repeat(15)],
+    ['15 characters in 16 UTF-16 units', 'a'.repeat(14) + '😀'],
+    ['8 emoji', '😀'.repeat(8)],
     ['blanks only, as typed', '   '],
   ])('sends %s', async (_name, name) => {
     await page.dialogInputGroupConfirm(name)

@@ -7,9 +7,10 @@ import { Page } from '../../../kit/page'
 import { bindExchange, runDeviceOperation } from '../../../core/lockCommand'
 import { MyBle } from '../../../core/MyBle'
 import { OperType, WIFI_PASSWORD_MAX_LEN, WIFI_SSID_MAX_LEN } from '../../../core/MyConst'
-import { bytesToMac, writeTextField, writeUint } from '../../../core/bytes'
+import { bytesToMac, writeUint } from '../../../core/bytes'
 import { textToast } from '../../../core/service'
 import { adapterDialogOnly, openPage, storedRecord } from '../../shared/common'
+import { wifiCredentialsAccepted, wifiFields, wifiPasswordProblem, wifiSsidProblem } from '../../shared/wifi'
 
 /** Byte of the advertised data after the six MAC bytes. */
 /** The title of the sheet of networks found by the phone's WiFi scan. */
@@ -182,17 +183,32 @@ export abstract class DeviceWifiPage extends Page {
     for (const n of Array.isArray(names) ? names : []) if (typeof n === 'string' && n !== '' && !choices.includes(n)) choices.push(n)
     if (choices.length === 0) {
       const typed = await kit.ui.showInputDialog({ title: WIFI_SSID_TITLE, placeholder: WIFI_SSID_PLACEHOLDER, value: this.wifiSsid })
-      if (typed !== null) this.wifiSsid = typed
+      if (typed !== null) this.takeWifiSsid(typed)
       return
     }
     const i = await kit.ui.showActionSheet({ title: WIFI_CHOICE_TITLE, itemList: choices })
-    if (i !== null && i >= 0 && i < choices.length) this.wifiSsid = choices[i]
+    if (i !== null && i >= 0 && i < choices.length) this.takeWifiSsid(choices[i])
   }
 
-  /** The row "WIFI密码": the typed text as it is, empty included. */
+  /** A typed or chosen name that the device cannot take is refused; the field keeps its value. */
+  takeWifiSsid(name: string): void {
+    const problem = wifiSsidProblem(name)
+    if (problem) textToast(problem)
+    else this.wifiSsid = name
+  }
+
+  /** The row "WIFI密码": the typed text as it is, empty included, unless the device cannot take it. */
   async changeWifiPassword(): Promise<void> {
     const text = await kit.ui.showInputDialog({ title: WIFI_PASSWORD_TITLE, placeholder: WIFI_PASSWORD_PLACEHOLDER, password: true })
-    if (text !== null) this.wifiPassword = text
+    if (text === null) return
+    const problem = wifiPasswordProblem(text)
+    if (problem) textToast(problem)
+    else this.wifiPassword = text
+  }
+
+  /** The page's two fields may go to the device (a refusal shows its toast). */
+  wifiAccepted(): boolean {
+    return wifiCredentialsAccepted(this.wifiSsid, this.wifiPassword)
   }
 
   /** The stored scan record with the credentials of this bind (a copy: the record is not written back). */
@@ -204,13 +220,12 @@ export abstract class DeviceWifiPage extends Page {
 /* ---------- the bind ---------- */
 
 /**
- * The start frame's arguments: the network name and the password (each character one byte, cut
- * to the field, the rest zero) and the phone's clock in Unix seconds, highest byte first.
+ * The start frame's arguments: the network name (UTF-8) and the password, each from its field's
+ * first byte, the rest zero, and the phone's clock in Unix seconds, highest byte first.
  */
 export function bindStartArgs(wifiSsid: string, wifiPassword: string, now = Date.now()): Uint8Array {
   const args = new Uint8Array(BIND_START_FRAME_LEN - 34)
-  writeTextField(args, 0, WIFI_SSID_MAX_LEN, wifiSsid)
-  writeTextField(args, WIFI_SSID_MAX_LEN, WIFI_PASSWORD_MAX_LEN, wifiPassword)
+  args.set(wifiFields(wifiSsid, wifiPassword))
   writeUint(args, WIFI_SSID_MAX_LEN + WIFI_PASSWORD_MAX_LEN, 4, Math.floor(now / 1000) % 0x100000000)
   return args
 }

@@ -38,7 +38,7 @@ function entry(lock: { mac: string; aesKey: string; name?: string }, fields: Rec
 }
 
 describe('DedovoChangeGatewayName', () => {
-  it.each(['新网关', '网'.repeat(15)])('renames the account’s gateway to %s; the gateway list shows it', async (name) => {
+  it.each(['新网关', '网'.repeat(15), '😀'.repeat(8)])('renames the account’s gateway to %s; the gateway list shows it', async (name) => {
     const env = await service.handle('DedovoChangeGatewayName', { token, mac: DEMO_GATEWAY.mac.toLowerCase(), name })
     expect(env).toEqual({ isSucc: true, res: { code: 0 }, err: null })
     expect((await gateways())[0]!.name).toBe(name)
@@ -47,6 +47,7 @@ describe('DedovoChangeGatewayName', () => {
   it.each([
     ['an empty name', '', EMPTY_NAME_TEXT],
     ['16 characters', 'n'.repeat(16), LONG_NAME_TEXT],
+    ['16 characters, emoji among them', '😀'.repeat(8) + 'n'.repeat(8), LONG_NAME_TEXT],
     ['a name that is no text', 7, EMPTY_NAME_TEXT],
   ])('%s: code 1 with its message, the name stays', async (_n, name, message) => {
     const env = await service.handle('DedovoChangeGatewayName', { token, mac: DEMO_GATEWAY.mac, name })

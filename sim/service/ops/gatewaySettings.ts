@@ -2,6 +2,7 @@
 // the locks it serves after the gateway took the list. Only a gateway of the account is touched,
 // and only locks the account owns are listed for it; the gateway tab's list and the home tab's
 // `hasGateway` follow the gateway's record.
+import { codePointCount } from '../../../core/bytes'
 import { tryNormalizeMac } from '../../device'
 import type { Account, DedovoListEntry, GatewayState } from '../state'
 import { EMPTY_NAME_TEXT, LONG_NAME_TEXT, NAME_MAX_LEN } from './lockData'
@@ -45,7 +46,7 @@ const changeGatewayName = signedIn('DedovoChangeGatewayName', (body, ctx, accoun
   if (isRefusal(gateway)) return gateway
   const name = body.name
   if (typeof name !== 'string' || name === '') return coded(1, EMPTY_NAME_TEXT)
-  if (name.length > NAME_MAX_LEN) return coded(1, LONG_NAME_TEXT)
+  if (codePointCount(name) > NAME_MAX_LEN) return coded(1, LONG_NAME_TEXT)
   gateway.name = name
   return done()
 })

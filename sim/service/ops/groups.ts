@@ -1,5 +1,6 @@
 // An account's lock groups: list with the number of locks each holds, create, delete.
 import { UNGROUPED_NAME } from '../../../core/MyConst'
+import { codePointCount } from '../../../core/bytes'
 import { coded, done, signedIn, text, type Operation } from './op'
 
 export const GROUP_NAME_MAX_LEN = 15
@@ -19,7 +20,7 @@ const addGroup = signedIn('DedovoAddGroup', (body, ctx, account) => {
   const name = text(body, 'name')
   // the app tests the same rules first; another client may not
   if (name === '') return coded(1, GROUP_NAME_EMPTY_TEXT)
-  if (name.length > GROUP_NAME_MAX_LEN) return coded(1, GROUP_NAME_TOO_LONG_TEXT)
+  if (codePointCount(name) > GROUP_NAME_MAX_LEN) return coded(1, GROUP_NAME_TOO_LONG_TEXT)
   if (name === UNGROUPED_NAME) return coded(1, GROUP_NAME_RESERVED_TEXT)
   if (ctx.state.groupsOf(account.id).some((g) => g.name === name)) return coded(1, GROUP_NAME_TAKEN_TEXT)
   const g = ctx.state.addGroup(account.id, name)

@@ -89,14 +89,15 @@ describe('firmware', () => {
 })
 
 describe('DedovoChangeName', () => {
-  it('renames the lock for every account that lists it', async () => {
-    expect((await service.handle('DedovoChangeName', { token, mac: MAC, name: '地下室' })).res).toEqual({ code: 0 })
-    expect((await listed(MAC)).name).toBe('地下室')
+  it.each(['地下室', '🔒'.repeat(15)])('renames the lock to %s for every account that lists it (characters count, not UTF-16 units)', async (name) => {
+    expect((await service.handle('DedovoChangeName', { token, mac: MAC, name })).res).toEqual({ code: 0 })
+    expect((await listed(MAC)).name).toBe(name)
   })
 
   it.each([
     ['an empty name', '', '名称不能为空'],
     ['a name of 16 characters', 'x'.repeat(16), '长度不能大于15'],
+    ['a name of 16 emoji', '🔒'.repeat(16), '长度不能大于15'],
   ])('answers %s with a code and its message', async (_name, name, message) => {
     const env = await service.handle('DedovoChangeName', { token, mac: MAC, name })
     expect(env.res).toEqual({ code: 1, message })

@@ -3,6 +3,7 @@
 // on the service's own HTTP server) and the version a lock runs after an update
 // ("DedovoChangeVersion"), and the lock's name ("DedovoChangeName"). Only a lock of the account
 // is touched; the service's lock record follows, so the home tab lists the change.
+import { codePointCount } from '../../../core/bytes'
 import { tryNormalizeMac } from '../../device'
 import type { Account, LockState, ServiceState } from '../state'
 import { coded, done, refused, signedIn, text, type Body, type Envelope, type OpContext, type Operation } from './op'
@@ -151,7 +152,7 @@ const changeName = signedIn('DedovoChangeName', (body, ctx, account) => {
   if (isRefusal(lock)) return lock
   const name = body.name
   if (typeof name !== 'string' || name === '') return coded(1, EMPTY_NAME_TEXT)
-  if (name.length > NAME_MAX_LEN) return coded(1, LONG_NAME_TEXT)
+  if (codePointCount(name) > NAME_MAX_LEN) return coded(1, LONG_NAME_TEXT)
   lock.name = name
   return done()
 })

@@ -117,6 +117,28 @@ describe('DedovoAddDedovo', () => {
     expect((await locksOf(token)).some((e) => e.mac === DEMO_UNBOUND_LOCK.mac)).toBe(false)
   })
 
+  it('the same account registers an unbound lock again with its new keys, so a failed finish can be retried', async () => {
+    const ok = { isSucc: true, res: { code: 0 }, err: null }
+    expect(await service.handle('DedovoAddDedovo', lockBody())).toEqual(ok)
+    // the finishing write failed: the lock is still unbound and made fresh keys at the next start
+    expect(await service.handle('DedovoAddDedovo', lockBody({ name: '书房', superKey: 'NewSuper', aesKey: 'NewAesKeyNewAes1' }))).toEqual(ok)
+    const mine = (await locksOf(token)).filter((e) => e.mac === DEMO_UNBOUND_LOCK.mac)
+    expect(mine).toHaveLength(1)
+    expect(mine[0]).toMatchObject({ name: '书房', role: 'owner', aesKey: 'NewAesKeyNewAes1', eKey: boundEKey('NewSuper', 'NewAesKeyNewAes1') })
+    expect([...service.state.relations.values()].filter((r) => r.mac === DEMO_UNBOUND_LOCK.mac)).toHaveLength(1)
+    // another account, or the same one once the lock is bound, is refused and changes nothing
+    expect(await service.handle('DedovoAddDedovo', lockBody({ token: otherToken }))).toEqual(refusal(ALREADY_ADDED_TEXT))
+    service.world.lock(DEMO_UNBOUND_LOCK.mac)!.bound = true
+    expect(await service.handle('DedovoAddDedovo', lockBody())).toEqual(refusal(ALREADY_ADDED_TEXT))
+    expect(service.state.locks.get(DEMO_UNBOUND_LOCK.mac)).toMatchObject({ name: '书房', aesKey: 'NewAesKeyNewAes1' })
+  })
+
+  it('a repeated registration with a bad body keeps the first one', async () => {
+    await service.handle('DedovoAddDedovo', lockBody())
+    expect(await service.handle('DedovoAddDedovo', lockBody({ aesKey: 'short' }))).toEqual(badField(BAD_BIND_DATA_TEXT))
+    expect((await locksOf(token)).filter((e) => e.mac === DEMO_UNBOUND_LOCK.mac)).toHaveLength(1)
+  })
+
   it.each([
     ['no MAC', { mac: 'C8:47:8C' }, BAD_MAC_TEXT],
     ['no name', { name: '' }, NAME_EMPTY_TEXT],

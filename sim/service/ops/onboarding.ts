@@ -6,7 +6,7 @@
 import { PASSWORD_MAX_LEN } from '../../../core/MyConst'
 import { boundEKey, tryNormalizeMac } from '../../device'
 import { batTimeText, newId, type Account, type GatewayState, type KeepUnlockEntry, type LockState, type ServiceState } from '../state'
-import { coded, done, refused, signedIn, text, type Body, type Envelope, type Operation } from './op'
+import { coded, done, refused, signedIn, text, type Body, type Envelope, type OpContext, type Operation } from './op'
 
 export const ALREADY_ADDED_TEXT = '该设备已被添加'
 export const BAD_MAC_TEXT = '设备MAC地址无效'
@@ -45,13 +45,30 @@ function keepUnlockEntry(v: unknown): KeepUnlockEntry | null {
 }
 
 /** The device's MAC and name when it may be added; otherwise the refusal. */
-function newDevice(body: Body, state: ServiceState): { mac: string; name: string } | { refusal: Envelope } {
+function newDevice(body: Body, state: ServiceState, mayRepeat: (mac: string) => boolean = () => false): { mac: string; name: string } | { refusal: Envelope } {
   const mac = tryNormalizeMac(text(body, 'mac'))
   if (mac === null) return { refusal: coded(1, BAD_MAC_TEXT) }
   const name = text(body, 'name')
   if (name === '') return { refusal: coded(1, NAME_EMPTY_TEXT) }
-  if (taken(state, mac)) return { refusal: refused(ALREADY_ADDED_TEXT) }
+  if (taken(state, mac) && !mayRepeat(mac)) return { refusal: refused(ALREADY_ADDED_TEXT) }
   return { mac, name }
+}
+
+/**
+ * A lock this account registered that is still unbound: its bind was never finished (the
+ * finishing write failed), so the app may bind and register it again with the lock's new keys.
+ */
+function unfinishedOwnLock(ctx: OpContext, account: Account, mac: string): boolean {
+  if (!ctx.state.locks.has(mac)) return false
+  const owner = [...ctx.state.relations.values()].find((r) => r.mac === mac && r.role === 'owner')
+  const device = ctx.world.lock(mac)
+  return owner?.accountId === account.id && device !== undefined && !device.bound
+}
+
+/** The registration of a lock ends with every key on it: the lock made fresh keys at its new bind. */
+function forgetLock(state: ServiceState, mac: string): void {
+  for (const [id, r] of state.relations) if (r.mac === mac) state.relations.delete(id)
+  state.locks.delete(mac)
 }
 
 /** The lock as its bind reply described it, or null when the body does not hold one. */
@@ -114,10 +131,11 @@ function addOwner(state: ServiceState, account: Account, mac: string, eKey: stri
 }
 
 const addDedovo = signedIn('DedovoAddDedovo', (body, ctx, account) => {
-  const device = newDevice(body, ctx.state)
+  const device = newDevice(body, ctx.state, (mac) => unfinishedOwnLock(ctx, account, mac))
   if ('refusal' in device) return device.refusal
   const lock = lockOf(body, device.mac, device.name)
   if (!lock) return coded(1, BAD_BIND_DATA_TEXT)
+  forgetLock(ctx.state, device.mac)
   const { superKey, ...record } = lock
   ctx.state.locks.set(device.mac, record)
   addOwner(ctx.state, account, device.mac, boundEKey(superKey, record.aesKey))
