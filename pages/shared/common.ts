@@ -1,7 +1,7 @@
 // Small shapes that several pages share.
 import { kit } from '../../kit/index'
 import { LOGIN_PAGE } from '../../core/pageTable'
-import { pageRequest, postService, storedToken, textToast, withToken } from '../../core/service'
+import { codeFailureText, pageRequest, postService, refusalText, storedToken, textToast, withToken } from '../../core/service'
 import { SilentFailure } from '../../core/lockCommand'
 import { UNGROUPED_NAME } from '../../core/MyConst'
 import { Page } from '../../kit/page'
@@ -108,7 +108,7 @@ export async function createGroup(name: string): Promise<boolean> {
   }
   if (!res) return false
   if (res.code !== 0) {
-    textToast(res.message)
+    textToast(codeFailureText(res))
     return false
   }
   kit.ui.showToast({ title: '创建成功', icon: 'success', duration: 2000 })
@@ -209,7 +209,7 @@ export class SmsCodeForm extends Page {
       return
     }
     if (!env.isSucc) {
-      textToast(env.err?.message)
+      textToast(refusalText(env.err))
       return
     }
     kit.ui.showToast({ title: successText, icon: 'success' })

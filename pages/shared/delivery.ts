@@ -5,7 +5,7 @@
 import { kit } from '../../kit/index'
 import type { ActionSheetOptions } from '../../kit/types'
 import { readLockRecord, runDeviceOperation, SilentFailure, wifiSleeps, type LockOperation } from '../../core/lockCommand'
-import { postService, textToast, type ServiceRes } from '../../core/service'
+import { postService, refusalText, textToast, type ServiceRes } from '../../core/service'
 
 export const DELIVERY_SHEET_TITLE = '请选择操作方式'
 export const DELIVERY_BLUETOOTH = '蓝牙'
@@ -56,7 +56,7 @@ export async function acceptedRequest(op: string, body: Record<string, unknown>)
     return null
   }
   if (!env.isSucc) {
-    textToast(env.err?.message)
+    textToast(refusalText(env.err))
     return null
   }
   return env.res

@@ -6,7 +6,7 @@ import { Page } from '../../../kit/page'
 import type { Query } from '../../../kit/types'
 import { readLockRecord, runDeviceOperation } from '../../../core/lockCommand'
 import { MyBle } from '../../../core/MyBle'
-import { loginExpiry, pageRequest, postService, textToast, withToken, type Envelope } from '../../../core/service'
+import { codeFailureText, loginExpiry, pageRequest, postService, refusalText, textToast, withToken, type Envelope } from '../../../core/service'
 import { adapterDialogOnly, groupInOrder, matchesKeyword, openPage } from '../../shared/common'
 import { commitHistoryToServer, readLockHistory, type HistoryRecord } from '../../shared/history'
 
@@ -304,7 +304,7 @@ export default class DedovoHistoryPage extends Page {
     }
     if (!env.isSucc) {
       kit.ui.hideLoading()
-      textToast(env.err?.message)
+      textToast(refusalText(env.err))
       return
     }
     if (env.res.code === -1) {
@@ -315,7 +315,7 @@ export default class DedovoHistoryPage extends Page {
     if (!Array.isArray(env.res.list)) {
       // an answer without records is no export of an empty lock
       kit.ui.hideLoading()
-      textToast(env.res.message)
+      textToast(codeFailureText(env.res))
       return
     }
     await this.tableToExcel(env.res.list)

@@ -3,7 +3,7 @@
 // page returns past the settings and lock pages.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { pageRequest, textToast, withToken } from '../../../core/service'
+import { codeFailureText, pageRequest, textToast, withToken } from '../../../core/service'
 import { storedRecord } from '../../shared/common'
 
 export const SHIFTED_TEXT = '转移成功'
@@ -28,7 +28,7 @@ export default class DedovoShiftPage extends Page {
     const res = await pageRequest('/DedovoShiftKey', withToken({ _id, recv: this.recvMobile }))
     if (!res) return
     if (res.code !== 0) {
-      textToast(res.message)
+      textToast(codeFailureText(res))
       return
     }
     kit.ui.showToast({ title: SHIFTED_TEXT, icon: 'success' })

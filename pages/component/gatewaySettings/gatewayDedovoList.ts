@@ -7,7 +7,7 @@ import { lockExchange, readLockRecord, runDeviceOperation, updateStoredRecord } 
 import { MyBle } from '../../../core/MyBle'
 import { LOCK_LOCAL_NAME, OperType } from '../../../core/MyConst'
 import { macToBytes, textToBytes } from '../../../core/bytes'
-import { loginExpiry, postService, textToast, withToken, type Envelope } from '../../../core/service'
+import { loginExpiry, postService, refusalText, textToast, withToken, type Envelope } from '../../../core/service'
 import { adapterDialogOnly, storedRecord } from '../../shared/common'
 
 const RECORD = 'gatewayItem'
@@ -110,7 +110,7 @@ export default class GatewayDedovoListPage extends Page {
     }
     kit.nav.stopPullDownRefresh()
     if (!env.isSucc) {
-      textToast(env.err?.message)
+      textToast(refusalText(env.err))
       return
     }
     if (env.res.code === -1) {
@@ -215,7 +215,7 @@ export default class GatewayDedovoListPage extends Page {
       return
     }
     if (!env.isSucc) {
-      textToast(env.err?.message)
+      textToast(refusalText(env.err))
       return
     }
     if (env.res.code === -1) {

@@ -2,7 +2,7 @@
 // digest of the number, the password's digest and a fresh four-digit challenge.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { postService, textToast } from '../../../core/service'
+import { postService, refusalText, textToast } from '../../../core/service'
 import { mqttConnect, mqttSubscribe } from '../../../core/mqtt'
 import { resultTopic, storedLockMac } from '../../../core/App'
 import { ENTRY_PAGE } from '../../../core/pageTable'
@@ -67,7 +67,7 @@ export default class LoginPage extends Page {
       return
     }
     if (!env.isSucc) {
-      textToast(env.err?.message)
+      textToast(refusalText(env.err))
       return
     }
     // each key on its own: a missing field or a failed write skips only that key

@@ -4,7 +4,7 @@
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { readLockRecord } from '../../../core/lockCommand'
-import { pageRequest, textToast, withToken } from '../../../core/service'
+import { codeFailureText, pageRequest, textToast, withToken } from '../../../core/service'
 import { storedRecord } from '../../shared/common'
 import type { PickerName, ValidityModel } from '../../shared/validity'
 import { sendKeyNotice, SUCCESS_TOAST_DURATION } from './keyRecord'
@@ -165,7 +165,7 @@ export abstract class KeyIssuePage extends Page {
     const res = await pageRequest('/DedovoShareKey', this.shareBody())
     if (!res) return false
     if (res.code !== 0) {
-      textToast(typeof res.message === 'string' ? res.message : undefined)
+      textToast(codeFailureText(res))
       return false
     }
     kit.ui.showToast({ title: SHARE_SUCCESS, icon: 'success', duration: SUCCESS_TOAST_DURATION })
