@@ -3,7 +3,7 @@
 // the fingerprint, under the number the lock gave it, with the service. Bluetooth only.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { openLockSession, readLockRecord, runDeviceOperation, SilentFailure, type LockOperation, type LockSession } from '../../../core/lockCommand'
+import { openLockSession, readLockRecord, replyErrorText, runDeviceOperation, SilentFailure, type LockOperation, type LockSession } from '../../../core/lockCommand'
 import { MyBle } from '../../../core/MyBle'
 import { CHAR2_ID, OperType, TimeType } from '../../../core/MyConst'
 import { deviceStep, withToken } from '../../../core/service'
@@ -164,7 +164,7 @@ export default class DedovoZhiwenAdd2Page extends Page {
       this.pageID = value[1] ?? -1
       this.done = true
     }
-    if (code === PROGRESS_FAILED) throw new ZhiwenFailure(MyBle.Instance().getErrStr(value[1] ?? 0))
+    if (code === PROGRESS_FAILED) throw new ZhiwenFailure(replyErrorText(value[1] ?? 0))
     return this.done
   }
 
