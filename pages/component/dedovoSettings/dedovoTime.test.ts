@@ -93,6 +93,22 @@ describe('reading the clock', () => {
     expect(k.ui.slot).toBeNull()
   })
 
+  it('reads again when the application returns to the foreground', async () => {
+    await enterLock(DEMO_WIFI_LOCK.mac)
+    await openPage()
+    const first = page.dedovoTime
+    expect(k.http.ops()).toEqual(['/MqttMsg'])
+    k.nav.appHide()
+    await settle()
+    expect(k.http.ops()).toEqual(['/MqttMsg'])
+    // meanwhile the lock's clock was set two hours ahead
+    sim(DEMO_WIFI_LOCK.mac).clockOffset = 7200
+    k.nav.appShow()
+    await settle()
+    expect(k.http.ops()).toEqual(['/MqttMsg', '/MqttMsg'])
+    expect(page.dedovoTime).not.toBe(first)
+  })
+
   it('refuses a reply too short for the time field and leaves the row as it was', async () => {
     await enterLock(DEMO_WIFI_LOCK.mac)
     relayOverride = relayed('000000000000')
