@@ -5,6 +5,7 @@
 import { kit } from '../../kit/index'
 import type { ActionSheetOptions } from '../../kit/types'
 import { readLockRecord, runDeviceOperation, SilentFailure, wifiSleeps } from '../../core/lockCommand'
+import { backAfter } from './common'
 import { postService, refusalText, textToast, type ServiceRes } from '../../core/service'
 
 export const DELIVERY_SHEET_TITLE = '请选择操作方式'
@@ -59,11 +60,9 @@ export async function acceptedRequest(op: string, body: Record<string, unknown>)
   return env.res
 }
 
-/** Goes back one page after `ms`. */
+/** Goes back one page after `ms`, unless the user has left the page meanwhile. */
 export function goBackAfter(ms: number): void {
-  setTimeout(() => {
-    void kit.nav.navigateBack(1).catch((e) => kit.log.error('back failed:', e instanceof Error ? e.message : String(e)))
-  }, ms)
+  backAfter(ms)
 }
 
 /**

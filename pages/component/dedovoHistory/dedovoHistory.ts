@@ -7,7 +7,7 @@ import type { Query } from '../../../kit/types'
 import { readLockRecord, runDeviceOperation } from '../../../core/lockCommand'
 import { MyBle } from '../../../core/MyBle'
 import { codeFailureText, loginExpiry, pageRequest, postService, refusalText, textToast, withToken, type Envelope } from '../../../core/service'
-import { adapterDialogOnly, groupInOrder, matchesKeyword, openPage } from '../../shared/common'
+import { adapterDialogOnly, groupInOrder, matchesKeyword, openPage, waitOnPage } from '../../shared/common'
 import { commitHistoryToServer, readLockHistory, type HistoryRecord } from '../../shared/history'
 
 export const EXPORT_PAGE = '/pages/component/dedovoHistory/exportSuccess'
@@ -339,7 +339,7 @@ export default class DedovoHistoryPage extends Page {
       return
     }
     kit.ui.hideLoading()
-    await new Promise<void>((resolve) => setTimeout(resolve, EXPORT_PAGE_DELAY))
+    if (!(await waitOnPage(EXPORT_PAGE_DELAY, this))) return
     kit.storage.set(EXCEL_KEY, url)
     openPage(EXPORT_PAGE)
   }

@@ -6,7 +6,7 @@ import { Page } from '../../../kit/page'
 import { lockExchange, readLockRecord, runDeviceOperation, SilentFailure } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
 import { deviceStep, loginExpiry, postService, refusalText, textToast, withToken } from '../../../core/service'
-import { matchesKeyword, openPage } from '../../shared/common'
+import { backAfter, matchesKeyword, openPage } from '../../shared/common'
 import { passwordState, passwordTypeText } from '../../shared/validity'
 
 export const DETAIL_PAGE = '/pages/component/dedovoPassword/dedovoDetail'
@@ -176,9 +176,7 @@ export default class DedovoPasswordPage extends Page {
       },
     })
     if (silent) return
-    setTimeout(() => {
-      void kit.nav.navigateBack(1).catch((e) => kit.log.error('back failed:', e instanceof Error ? e.message : String(e)))
-    }, LEAVE_DELAY)
+    backAfter(LEAVE_DELAY, 1, this)
   }
 
   /**

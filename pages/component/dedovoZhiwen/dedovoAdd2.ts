@@ -7,7 +7,7 @@ import { openLockSession, readLockRecord, replyErrorText, runDeviceOperation, Si
 import { MyBle } from '../../../core/MyBle'
 import { CHAR2_ID, OperType, TimeType } from '../../../core/MyConst'
 import { deviceStep, withToken } from '../../../core/service'
-import { adapterDialogOnly } from '../../shared/common'
+import { adapterDialogOnly, backAfter } from '../../shared/common'
 import type { PickerValue } from '../../shared/validity'
 import { encodeValidityBlock } from '../../shared/validityBlock'
 import { readZhiwenAdd, type ZhiwenAdd } from './zhiwen'
@@ -100,12 +100,7 @@ export default class DedovoZhiwenAdd2Page extends Page {
       },
     })
     if (!silent) {
-      const delta = ok ? 2 : 1
-      setTimeout(() => {
-        // a page closed meanwhile: going back from here would leave pages the user did not mean to
-        if (this.unloaded) return
-        void kit.nav.navigateBack(delta).catch((e) => kit.log.error('back failed:', e instanceof Error ? e.message : String(e)))
-      }, LEAVE_DELAY)
+      backAfter(LEAVE_DELAY, ok ? 2 : 1, this)
     }
     return ok
   }

@@ -8,7 +8,7 @@ import { MyBle } from '../../../core/MyBle'
 import { LOCK_LOCAL_NAME, OperType } from '../../../core/MyConst'
 import { macToBytes, textToBytes } from '../../../core/bytes'
 import { loginExpiry, postService, refusalText, textToast, withToken, type Envelope } from '../../../core/service'
-import { adapterDialogOnly, storedRecord } from '../../shared/common'
+import { adapterDialogOnly, backAfter, storedRecord } from '../../shared/common'
 
 const RECORD = 'gatewayItem'
 export const DEDOVO_LIST_FRAME_LEN = 210
@@ -223,6 +223,6 @@ export default class GatewayDedovoListPage extends Page {
       return
     }
     updateStoredRecord({ dedovoList }, RECORD)
-    setTimeout(() => void kit.nav.navigateBack(), LEAVE_DELAY)
+    backAfter(LEAVE_DELAY, 1, this)
   }
 }

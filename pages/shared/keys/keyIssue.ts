@@ -5,7 +5,7 @@ import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { readLockRecord } from '../../../core/lockCommand'
 import { codeFailureText, pageRequest, textToast, withToken } from '../../../core/service'
-import { storedRecord } from '../../shared/common'
+import { backAfter, storedRecord } from '../../shared/common'
 import type { PickerName, ValidityModel } from '../../shared/validity'
 import { sendKeyNotice, SUCCESS_TOAST_DURATION } from './keyRecord'
 
@@ -170,9 +170,7 @@ export abstract class KeyIssuePage extends Page {
     }
     kit.ui.showToast({ title: SHARE_SUCCESS, icon: 'success', duration: SUCCESS_TOAST_DURATION })
     sendKeyNotice(res._id)
-    setTimeout(() => {
-      void kit.nav.navigateBack(1).catch((e) => kit.log.error('back failed:', e instanceof Error ? e.message : String(e)))
-    }, ISSUE_LEAVE_DELAY)
+    backAfter(ISSUE_LEAVE_DELAY, 1, this)
     return true
   }
 }
