@@ -23,6 +23,9 @@ export function loginDigest(mobile: string, password: string, rand: string): str
   return md5Hex(mobile + md5Hex(password) + rand)
 }
 
+/** The keys of the stored sign-in. */
+export const SIGN_IN_KEYS = ['token', 'mobile', 'nickName'] as const
+
 export default class LoginPage extends Page {
   mobile = ''
   password = ''
@@ -70,10 +73,12 @@ export default class LoginPage extends Page {
       textToast(refusalText(env.err))
       return
     }
-    // each key on its own: a missing field or a failed write skips only that key
+    // the previous sign-in goes first, so a field this answer lacks cannot keep another
+    // account's value; then each key on its own: a missing field or a failed write skips it
     const data: Record<string, unknown> = env.res.data && typeof env.res.data === 'object' ? env.res.data : {}
-    for (const key of ['token', 'mobile', 'nickName']) {
+    for (const key of SIGN_IN_KEYS) {
       try {
+        kit.storage.remove(key)
         if (key in data) kit.storage.set(key, data[key])
       } catch (e) {
         kit.log.warn(`store ${key}:`, e instanceof Error ? e.name : 'failed')
