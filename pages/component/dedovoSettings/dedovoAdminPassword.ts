@@ -28,9 +28,9 @@ export function adminPasswordArgs(password: string): Uint8Array {
 export default class DedovoAdminPasswordPage extends Page {
   adminPassword = ''
 
-  /** Also on return from the background. A failed read shows nothing and keeps the row. */
+  /** Also on return from the background. A failed read says why and keeps the row. */
   override onShow(): Promise<boolean> {
-    return runDeviceOperation({ loading: '通信中', run: () => this.requestAdminPassword(), failureToast: false })
+    return runDeviceOperation({ loading: '通信中', run: () => this.requestAdminPassword() })
   }
 
   /** A relayed read shows the relay's own "操作成功"; a Bluetooth read shows nothing. */

@@ -6,7 +6,7 @@ import { Page } from '../../../kit/page'
 import { lockExchange, readLockRecord, runDeviceOperation, runLockCommand, SilentFailure, updateStoredRecord } from '../../../core/lockCommand'
 import { OperType, WIFI_PASSWORD_MAX_LEN, WIFI_SSID_MAX_LEN } from '../../../core/MyConst'
 import { bytesToText, writeTextField } from '../../../core/bytes'
-import { deviceStep, textToast, withToken } from '../../../core/service'
+import { deviceStep, OPERATION_FAILED, textToast, withToken } from '../../../core/service'
 
 export const WIFI_MAC_TEXT_LEN = 17
 const SSID_AT = 5
@@ -121,8 +121,7 @@ export default class DedovoWifiPage extends Page {
       onSuccess: () => maskedToast('修改成功', 'success'),
       failureToast: false,
       onFailure: (e) => {
-        const message = e instanceof Error && !(e instanceof SilentFailure) ? e.message : ''
-        if (message) maskedToast(message, 'error')
+        if (!(e instanceof SilentFailure)) maskedToast((e instanceof Error && e.message) || OPERATION_FAILED, 'error')
       },
     })
   }

@@ -13,7 +13,7 @@ import {
 } from '../../../core/lockCommand'
 import { NETWORK_TIMEOUT, OperType, WIFI_PASSWORD_MAX_LEN, WIFI_SSID_MAX_LEN } from '../../../core/MyConst'
 import { bytesToText, writeTextField } from '../../../core/bytes'
-import { deviceStep, textToast, withToken } from '../../../core/service'
+import { deviceStep, OPERATION_FAILED, textToast, withToken } from '../../../core/service'
 import { adapterDialogOnly, storedRecord } from '../../shared/common'
 
 const RECORD = 'gatewayItem'
@@ -138,8 +138,7 @@ export default class GatewayWifiPage extends Page {
       onSuccess: () => maskedToast('修改成功', 'success'),
       failureToast: false,
       onFailure: (e) => {
-        const message = e instanceof Error && !(e instanceof SilentFailure) ? e.message : ''
-        if (message) maskedToast(message, 'error')
+        if (!(e instanceof SilentFailure)) maskedToast((e instanceof Error && e.message) || OPERATION_FAILED, 'error')
       },
     })
   }
