@@ -5,8 +5,8 @@
 import { kit } from '../../kit/index'
 import type { ActionSheetOptions } from '../../kit/types'
 import { readLockRecord, runDeviceOperation, SilentFailure, wifiSleeps } from '../../core/lockCommand'
-import { backAfter } from './common'
 import { postService, refusalText, textToast, type ServiceRes } from '../../core/service'
+import { backAfter } from './common'
 
 export const DELIVERY_SHEET_TITLE = '请选择操作方式'
 export const DELIVERY_BLUETOOTH = '蓝牙'
