@@ -4,7 +4,7 @@ import { startApp } from './core/App'
 import { ACCENT_COLOR, APP_NAME, ENTRY_PAGE, PAGES, TAB_BAR } from './core/pageTable'
 import { installKit } from './kit/index'
 import Shell from './kit/shell/Shell.vue'
-import { createWebKit } from './kit/web/index'
+import { createWebKit, watchForeground } from './kit/web/index'
 import { createPageModel } from './pages/index'
 import { PAGE_VIEWS } from './pages/views'
 
@@ -29,10 +29,7 @@ shell.mount('#app')
 startApp()
   .then(async (app) => {
     if (document.visibilityState !== 'hidden') app.onShow()
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') app.onHide()
-      else app.onShow()
-    })
+    watchForeground(kit.nav, app)
     // the launch screen stays until the entry page has drawn: its view loads lazily
     await PAGE_VIEWS[ENTRY_PAGE]?.()
     await nextTick()

@@ -164,13 +164,35 @@ describe('relay first', () => {
     ['another code', { isSucc: true, res: { code: 7 } }, '操作失败: 7'],
     ['no code', { isSucc: true, res: { hexStr: '00' } }, '操作失败:'],
     ['code 0 without hexStr', { isSucc: true, res: { code: 0 } }, '操作失败:'],
-    ['code 0 with odd hexStr', { isSucc: true, res: { code: 0, hexStr: '000' } }, '操作失败:'],
     ['a reply too short for its data', { isSucc: true, res: { code: 0, hexStr: '0000' } }, '数据长度错误'],
-    ['a reply code 9', { isSucc: true, res: { code: 0, hexStr: '09' + '00'.repeat(15) } }, ''],
+    ['a reply code 9', { isSucc: true, res: { code: 0, hexStr: '09' + '00'.repeat(15) } }, '操作失败: 9'],
   ])('fails on %s without Bluetooth', async (_n, answer, message) => {
     relayAnswer = () => answer
     expect(await outcome(runLockCommand(READ_BAT))).toBe(message)
     expect(connects()).toHaveLength(0)
+  })
+
+  it.each([
+    ['empty', ''],
+    ['of odd length', '0'],
+    ['not hex', 'zz'],
+    ['not hex, four bytes long', 'zzzzzzzz'],
+    ['half hex', '0g'],
+    ['a number', 0],
+  ])('a relayed hexStr %s is no reply: "操作失败:", nothing read, no toast of success', async (_n, hexStr) => {
+    relayAnswer = () => ({ isSucc: true, res: { code: 0, hexStr } })
+    const reads: Uint8Array[] = []
+    const op: LockOperation = { oper: OperType.BLE_TYPE_UNLOCK, read: (r) => void reads.push(r) }
+    expect(await outcome(runLockCommand(op))).toBe('操作失败:')
+    expect(reads).toEqual([])
+    expect(k.ui.toasts).toEqual([])
+    expect(connects()).toHaveLength(0)
+  })
+
+  it('takes a relayed hexStr of whole hex pairs in either case', async () => {
+    relayAnswer = () => ({ isSucc: true, res: { code: 0, hexStr: '000000' + '4D' + '00'.repeat(12) } })
+    expect(await outcome(runLockCommand(READ_BAT))).toBeNull()
+    expect(battery).toBe(77)
   })
 
   it('a relayed reply code 2 fails with its text and nothing is recorded', async () => {
@@ -183,6 +205,11 @@ describe('relay first', () => {
     expect(k.ui.lastToast).toEqual({ title: '电子钥匙错误', icon: 'error', duration: 2000 })
     expect(connects()).toHaveLength(0)
     expect(lock.vol).not.toBe(2)
+  })
+
+  it('a failure that carries no text still shows "操作失败:" (login expiry excepted)', async () => {
+    expect(await runDeviceOperation({ loading: '修改中...', run: () => Promise.reject(new Error('')) })).toBe(false)
+    expect(k.ui.lastToast).toEqual({ title: '操作失败:', icon: 'error', duration: 2000 })
   })
 
   it('keeps the expiry toast when the caller meets a failure without a message', async () => {

@@ -118,14 +118,19 @@ export interface LockOperation {
   relayToast?: boolean
   /** Bluetooth reply wait in ms (default 5000). */
   replyWait?: number
-  /** The text of a reply code other than 0 (default the link's text of the code). */
+  /** The text of a reply code other than 0 (default the link's text of the code, else "操作失败: " + code). */
   errorText?(code: number): string
   /** Which stored record names the device (default the lock record). */
   record?: RecordKey
 }
 
+/** The text of a reply code: the lock's own, or "操作失败: " + the code for one without a text. */
+export function replyErrorText(code: number): string {
+  return MyBle.Instance().getErrStr(code) || `操作失败: ${code}`
+}
+
 function errorTextOf(op: LockOperation, code: number): string {
-  return op.errorText ? op.errorText(code) : MyBle.Instance().getErrStr(code)
+  return (op.errorText && op.errorText(code)) || replyErrorText(code)
 }
 
 /** Judges a plain reply: its code, then its length for the data to read. */
@@ -136,6 +141,16 @@ function checkReply(op: LockOperation, reply: Uint8Array): void {
 }
 
 /* ---------- the relay ---------- */
+
+/**
+ * The lock's reply a relayed answer carries in `hexStr`: whole pairs of hex digits only. Null
+ * for anything else (empty, odd length, a character that is no hex digit), which is no reply.
+ */
+export function relayedReply(hexStr: unknown): Uint8Array | null {
+  if (typeof hexStr !== 'string' || hexStr.length === 0 || hexStr.length % 2 !== 0) return null
+  if (!/^[0-9a-fA-F]+$/.test(hexStr)) return null
+  return hexToBytes(hexStr)
+}
 
 /** Posts the plain frame to "/MqttMsg" and gives the envelope (for pages that judge the answer themselves). */
 export async function postRelay(op: LockOperation): Promise<Envelope> {
@@ -165,8 +180,7 @@ export async function relay(op: LockOperation, options: { noAnswerAsTimeout?: bo
   }
   if (code === -300 && options.noAnswerAsTimeout !== false) throw new Error(TIMEOUT_TEXT)
   if (code !== 0) throw new Error(`操作失败: ${code}`)
-  const hex = env.res.hexStr
-  const reply = typeof hex === 'string' ? hexToBytes(hex) : null
+  const reply = relayedReply(env.res.hexStr)
   if (!reply) throw new Error(OPERATION_FAILED)
   checkReply(op, reply)
   if (op.relayToast !== false) kit.ui.showToast({ title: RELAY_SUCCESS_TEXT, icon: 'success', duration: 2000 })
@@ -474,8 +488,9 @@ export async function runDeviceOperation(o: DeviceOperation): Promise<boolean> {
     o.restore?.()
     kit.ui.hideLoading()
     const silent = e instanceof SilentFailure
-    const message = o.failureText ?? (e instanceof Error ? e.message : '')
-    if (!silent && o.failureToast !== false && message) {
+    // a failure that carries no text of its own still says that the operation failed
+    const message = o.failureText || (e instanceof Error && e.message) || OPERATION_FAILED
+    if (!silent && o.failureToast !== false) {
       kit.ui.showToast({ title: message, icon: 'error', duration: 2000 })
     }
     if (o.disconnect !== false) void MyBle.Instance().disconnectBLE('')

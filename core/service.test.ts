@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestKit, flush, type TestKit } from '../kit/test/testKit'
-import { deviceStep, LOGIN_EXPIRED_TEXT, pageRequest, readEnvelope, withToken } from './service'
+import { codeFailureText, deviceStep, LOGIN_EXPIRED_TEXT, pageRequest, readEnvelope, withToken } from './service'
 import { PAGES, LOGIN_PAGE } from './pageTable'
 
 let k: TestKit
@@ -44,13 +44,25 @@ describe('login expiry', () => {
     expect(k.nav.getCurrentPages().map((p) => p.path)).toEqual(['pages/tabBar/component/component', LOGIN_PAGE])
   })
 
-  it('a refused page action shows err.message as text; a failed request shows nothing', async () => {
+  it('a refused page action shows err.message as text, "操作失败:" without one; a failed request shows nothing', async () => {
     k.http.handler = reply({ isSucc: false, err: { message: '名称已存在' } })
     expect(await pageRequest('/DedovoAddGroup', withToken())).toBeNull()
     expect(k.ui.lastToast).toEqual({ title: '名称已存在', icon: 'none' })
+    k.http.handler = reply({ isSucc: false })
+    expect(await pageRequest('/DedovoAddGroup', withToken())).toBeNull()
+    expect(k.ui.lastToast).toEqual({ title: '操作失败:', icon: 'none' })
     k.http.handler = () => Promise.reject(new Error('offline'))
     expect(await pageRequest('/DedovoAddGroup', withToken())).toBeNull()
-    expect(k.ui.toasts).toHaveLength(1)
+    expect(k.ui.toasts).toHaveLength(2)
+  })
+
+  it.each([
+    ['its message', { code: -300, message: '设备无响应' }, '设备无响应'],
+    ['no message', { code: -300 }, '操作失败: -300'],
+    ['an empty message', { code: 5, message: '' }, '操作失败: 5'],
+    ['no code either', {}, '操作失败:'],
+  ])('a failing code with %s says so', (_n, res, text) => {
+    expect(codeFailureText(res)).toBe(text)
   })
 })
 

@@ -81,9 +81,24 @@ export function textToast(title: string | undefined): void {
   if (title) kit.ui.showToast({ title, icon: 'none' })
 }
 
+function messageText(v: unknown): string {
+  return typeof v === 'string' ? v : ''
+}
+
+/** What a refused answer (`isSucc` false) says: the service's message, else "操作失败:". */
+export function refusalText(err: { message?: unknown } | null | undefined): string {
+  return messageText(err?.message) || OPERATION_FAILED
+}
+
+/** What an answer with a failing code says: the service's message, else "操作失败: " + the code. */
+export function codeFailureText(res: { code?: unknown; message?: unknown } | null | undefined): string {
+  const code = res?.code
+  return messageText(res?.message) || (typeof code === 'number' && code !== 0 ? `操作失败: ${code}` : OPERATION_FAILED)
+}
+
 /**
  * Page action form: posts and returns `res` for the page's own handling, or null when the
- * answer was handled here (refusal: its message as a toast; -1: login expiry) or the request
+ * answer was handled here (refusal: its message, or "操作失败:", as a toast; -1: login expiry) or the request
  * failed (logged, nothing shown).
  */
 export async function pageRequest(op: string, body: Record<string, unknown>): Promise<ServiceRes | null> {
@@ -94,7 +109,7 @@ export async function pageRequest(op: string, body: Record<string, unknown>): Pr
     return null
   }
   if (!env.isSucc) {
-    textToast(env.err?.message)
+    textToast(refusalText(env.err))
     return null
   }
   if (env.res.code === -1) {

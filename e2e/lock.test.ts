@@ -1,6 +1,6 @@
 // The lock page end to end against the local stack: opening the Bluetooth-only lock through the
-// Bluetooth bridge, opening the online lock remotely through the service's relay, and reading
-// the battery level with its time bubble.
+// Bluetooth bridge, opening the online lock remotely through the service's relay, reading the
+// battery level with its time bubble, and a remote open that the lock leaves unanswered.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator } from 'playwright-core'
 import { ENTRY_PAGE, LOGIN_PAGE } from '../core/pageTable'
@@ -91,5 +91,24 @@ describe('lock page', () => {
     await expect.poll(() => stack!.service.state.locks.get(DEMO_WIFI_LOCK.mac)!.bat).toBe(47)
     await a.screenshot('lock-page')
     await bubble.waitFor({ state: 'detached', timeout: 5000 })
+  })
+
+  it('says why a remote open failed when the lock keeps silent', async () => {
+    // signed in by the test before; back to the home tab and into the online lock
+    await app!.open(ENTRY_PAGE)
+    const front = await enter(DEMO_WIFI_LOCK)
+    const lock = stack!.world.lock(DEMO_WIFI_LOCK.mac)!
+    lock.locked = true
+    lock.noAnswer = true
+    const records = lockRecords(stack!.service.state, DEMO_WIFI_LOCK.mac).length
+    try {
+      await front.getByRole('button', { name: '远程开锁' }).click()
+      // the service's "no answer" comes without a message of its own
+      await toast('操作失败: -300')
+    } finally {
+      lock.noAnswer = false
+    }
+    expect(lock.locked).toBe(true)
+    expect(lockRecords(stack!.service.state, DEMO_WIFI_LOCK.mac)).toHaveLength(records)
   })
 })

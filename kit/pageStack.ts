@@ -25,6 +25,8 @@ export class PageStack implements Nav {
   private readonly configs = new Map<string, PageConfig>()
   private readonly tabs = new Map<string, PageInstance>()
   private nextId = 1
+  /** Between `appHide` and `appShow`; a second report of the same change is no change. */
+  private background = false
 
   constructor(private readonly options: PageStackOptions) {
     for (const p of options.pages) this.configs.set(p.path, p)
@@ -139,6 +141,22 @@ export class PageStack implements Nav {
       return
     }
     await this.navigateBack(1)
+  }
+
+  /** The application went to the background: the page on top is hidden, as on the phone. */
+  appHide(): void {
+    if (this.background) return
+    this.background = true
+    const top = this.top()
+    if (top) this.call(top, 'onHide')
+  }
+
+  /** The application is back in the foreground: the page on top is shown again. */
+  appShow(): void {
+    if (!this.background) return
+    this.background = false
+    const top = this.top()
+    if (top) this.call(top, 'onShow')
   }
 
   async pullDownRefresh(): Promise<void> {

@@ -78,6 +78,32 @@ export function createWebKit(options: WebKitOptions): WebKit {
   return k
 }
 
+/** What the foreground tells the application object (its show and hide hooks). */
+export interface ForegroundHooks {
+  onShow(): void
+  onHide(): void
+}
+
+/**
+ * The browser's visibility as the phone's foreground: hidden, the page on top gets `onHide` and
+ * then the application; visible again, the application gets `onShow` and then the page on top.
+ */
+export function watchForeground(
+  nav: Pick<PageStack, 'appHide' | 'appShow'>,
+  app: ForegroundHooks,
+  doc: Pick<Document, 'visibilityState' | 'addEventListener'> = document,
+): void {
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') {
+      nav.appHide()
+      app.onHide()
+    } else {
+      app.onShow()
+      nav.appShow()
+    }
+  })
+}
+
 /**
  * Plugs another radio into the web kit made last (the bridge to the simulated devices under
  * `npm start`). Listeners the pages registered stay registered.

@@ -45,8 +45,8 @@ describe('acceptedRequest', () => {
   it.each([
     ['isSucc true with any code', { isSucc: true, res: { code: 5 } }, { code: 5 }, undefined],
     ['isSucc false: its message centred', { isSucc: false, err: { message: '不行' } }, null, { title: '不行', icon: 'none' }],
-    ['isSucc false without a message: nothing shown', { isSucc: false }, null, undefined],
-    ['a body that is no envelope: refused, nothing shown', '<html>', null, undefined],
+    ['isSucc false without a message: "操作失败:"', { isSucc: false }, null, { title: '操作失败:', icon: 'none' }],
+    ['a body that is no envelope: refused, "操作失败:"', '<html>', null, { title: '操作失败:', icon: 'none' }],
   ])('%s', async (_n, answer, res, toast) => {
     k.http.answer({ '/Op': answer })
     expect(await acceptedRequest('/Op', { token: 't' })).toEqual(res)

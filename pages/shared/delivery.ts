@@ -4,8 +4,9 @@
 // still pending, and the judgement of the requests that record a change by `isSucc` alone.
 import { kit } from '../../kit/index'
 import type { ActionSheetOptions } from '../../kit/types'
-import { readLockRecord, runDeviceOperation, SilentFailure, wifiSleeps, type LockOperation } from '../../core/lockCommand'
-import { postService, textToast, type ServiceRes } from '../../core/service'
+import { readLockRecord, runDeviceOperation, SilentFailure, wifiSleeps } from '../../core/lockCommand'
+import { postService, refusalText, textToast, type ServiceRes } from '../../core/service'
+import { backAfter } from './common'
 
 export const DELIVERY_SHEET_TITLE = '请选择操作方式'
 export const DELIVERY_BLUETOOTH = '蓝牙'
@@ -19,9 +20,6 @@ export const STATE_GATE_TEXT = '当前无法操作'
 export const PENDING_ADDED = '添加成功'
 export const PENDING_CHANGED = '修改成功'
 export const PENDING_DELETED = '删除成功'
-
-/** A relayed reply whose code is not 0 (the credential pages do not name the lock's code). */
-export const RELAY_REFUSED_TEXT = '操作失败'
 
 /** The link's failure when the adapter cannot be opened: its dialog is the only message. */
 export const ADAPTER_FAILED_TEXT = '打开蓝牙失败，请检查蓝牙设置'
@@ -56,17 +54,15 @@ export async function acceptedRequest(op: string, body: Record<string, unknown>)
     return null
   }
   if (!env.isSucc) {
-    textToast(env.err?.message)
+    textToast(refusalText(env.err))
     return null
   }
   return env.res
 }
 
-/** Goes back one page after `ms`. */
+/** Goes back one page after `ms`, unless the user has left the page meanwhile. */
 export function goBackAfter(ms: number): void {
-  setTimeout(() => {
-    void kit.nav.navigateBack(1).catch((e) => kit.log.error('back failed:', e instanceof Error ? e.message : String(e)))
-  }, ms)
+  backAfter(ms)
 }
 
 /**
@@ -79,13 +75,6 @@ export async function pendingDelivery(op: string, body: Record<string, unknown>,
   kit.ui.showToast({ title: text, icon: 'success', duration: 2000 })
   goBackAfter(LEAVE_DELAY)
   return true
-}
-
-/* ---------- the relay of a credential change ---------- */
-
-/** The operation as relayed: a reply code other than 0 fails with "操作失败". */
-export function relayedOperation(op: LockOperation): LockOperation {
-  return { ...op, errorText: () => RELAY_REFUSED_TEXT }
 }
 
 /**

@@ -8,6 +8,7 @@ import { openLockSession, readLockRecord, runDeviceOperation, updateStoredRecord
 import { MyBle, raceSettled } from '../../core/MyBle'
 import { BLE_MTU, NETWORK_TIMEOUT, OTA_CHAR_ID, OTA_SERVICE_ID } from '../../core/MyConst'
 import { OPERATION_FAILED, pageRequest, postService, textToast, withToken, type ServiceRes } from '../../core/service'
+import { backAfter } from './common'
 
 export const OTA_CMD_ERASE = 0x81
 export const OTA_CMD_WRITE = 0x80
@@ -271,6 +272,6 @@ export class FirmwareUpgradePage extends Page {
     updateStoredRecord({ softVersion: version })
     const { mac } = readLockRecord()
     postService('/DedovoChangeVersion', withToken({ mac, version })).catch(() => {})
-    setTimeout(() => void kit.nav.navigateBack(), 1500)
+    backAfter(1500, 1, this)
   }
 }

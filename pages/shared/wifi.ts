@@ -8,7 +8,7 @@ import { Page } from '../../kit/page'
 import { lockExchange, readLockRecord, SilentFailure, updateStoredRecord, runDeviceOperation, type RecordKey } from '../../core/lockCommand'
 import { NETWORK_TIMEOUT, OperType, WIFI_PASSWORD_MAX_LEN, WIFI_SSID_MAX_LEN } from '../../core/MyConst'
 import { bytesToText, utf8Bytes, utf8FieldText, writeUtf8Field } from '../../core/bytes'
-import { deviceStep, textToast, withToken } from '../../core/service'
+import { deviceStep, OPERATION_FAILED, textToast, withToken } from '../../core/service'
 
 export const WIFI_PASSWORD_CHARS_TEXT = 'WIFI密码只能包含英文字母、数字和符号'
 export const WIFI_EMPTY_TEXT = 'WIFI名称和密码不能为空'
@@ -155,8 +155,7 @@ export abstract class WifiSettingsPage extends Page {
       onSuccess: () => maskedToast('修改成功', 'success'),
       failureToast: false,
       onFailure: (e) => {
-        const message = e instanceof Error && !(e instanceof SilentFailure) ? e.message : ''
-        if (message) maskedToast(message, 'error')
+        if (!(e instanceof SilentFailure)) maskedToast((e instanceof Error && e.message) || OPERATION_FAILED, 'error')
       },
     })
   }

@@ -264,9 +264,13 @@ describe('opening and closing through the relay', () => {
 
   it.each([
     ['a refusal', () => ({ isSucc: false, res: null, err: { message: '无权操作' } }), { title: '无权操作', icon: 'none' }],
-    ['a reply with byte 0 not 0', () => ok({ code: 0, hexStr: reply(2) }), { title: '操作失败', icon: 'none' }],
-    ['code 0 without a reply', () => ok({ code: 0 }), { title: '操作失败', icon: 'none' }],
+    ['a refusal without a message', () => ({ isSucc: false, res: null, err: null }), { title: '操作失败:', icon: 'none' }],
+    ['a reply with byte 0 not 0: the lock\'s text', () => ok({ code: 0, hexStr: reply(2) }), { title: '电子钥匙错误', icon: 'none' }],
+    ['a reply code without a text', () => ok({ code: 0, hexStr: reply(9) }), { title: '操作失败: 9', icon: 'none' }],
+    ['code 0 without a reply', () => ok({ code: 0 }), { title: '操作失败:', icon: 'none' }],
+    ['a reply that is no hex', () => ok({ code: 0, hexStr: 'zz' }), { title: '操作失败:', icon: 'none' }],
     ['the lock not answering the service', () => ok({ code: -300, message: '设备无响应' }), { title: '设备无响应', icon: 'none' }],
+    ['the lock not answering, without a message', () => ok({ code: -300 }), { title: '操作失败: -300', icon: 'none' }],
     ['another code', () => ok({ code: 7, message: '设备忙' }), { title: '设备忙', icon: 'none' }],
     ['no answer', () => new Error('offline'), { title: '操作失败:', icon: 'none' }],
   ])('%s: its toast, no record, no Bluetooth', async (_n, answer, toast) => {

@@ -5,12 +5,13 @@ import dayjs from 'dayjs'
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import type { Query } from '../../../kit/types'
-import { hexToBytes } from '../../../core/bytes'
 import {
   lockExchange,
   noRemotePath,
   postRelay,
   readLockRecord,
+  relayedReply,
+  replyErrorText,
   routeType,
   runDeviceOperation,
   runLockCommand,
@@ -20,7 +21,16 @@ import {
   type LockOperation,
 } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
-import { deviceStep, loginExpiry, OPERATION_FAILED, textToast, withToken, type Envelope } from '../../../core/service'
+import {
+  codeFailureText,
+  deviceStep,
+  loginExpiry,
+  OPERATION_FAILED,
+  refusalText,
+  textToast,
+  withToken,
+  type Envelope,
+} from '../../../core/service'
 import { batColor as batColorOf, batImage as batImageOf, openPage, titleBarHeights } from '../../shared/common'
 import { RemoteResultHub } from './hub'
 import { postUnlockRecord } from './unlockRecord'
@@ -28,7 +38,6 @@ import { postUnlockRecord } from './unlockRecord'
 export const REMOTE_NOT_ALLOWED_TEXT = '不允许远程开锁'
 export const WIFI_ASLEEP_TEXT = 'WIFI休眠模式，无法远程开锁'
 export const REMOTE_LOADING_TEXT = '远程开锁中...'
-export const REMOTE_FAILED_TEXT = '操作失败'
 /** How long the time bubble stays after a reading (ms). */
 export const BUBBLE_LIFETIME = 3000
 
@@ -178,7 +187,7 @@ export default class LockPage extends Page {
     }
     kit.ui.hideLoading()
     if (!env.isSucc) {
-      textToast(env.err?.message)
+      textToast(refusalText(env.err))
       return
     }
     const code = env.res.code
@@ -187,12 +196,17 @@ export default class LockPage extends Page {
       return
     }
     if (code !== 0) {
-      textToast(env.res.message)
+      // -300 (the lock did not answer) comes without a message of its own
+      textToast(codeFailureText(env.res))
       return
     }
-    const reply = typeof env.res.hexStr === 'string' ? hexToBytes(env.res.hexStr) : null
-    if (!reply || reply.length < 1 || reply[0] !== 0) {
-      textToast(REMOTE_FAILED_TEXT)
+    const reply = relayedReply(env.res.hexStr)
+    if (!reply) {
+      textToast(OPERATION_FAILED)
+      return
+    }
+    if (reply[0] !== 0) {
+      textToast(replyErrorText(reply[0]!))
       return
     }
     kit.ui.showToast({ title: RELAY_SUCCESS_TEXT, icon: 'success', duration: 2000 })

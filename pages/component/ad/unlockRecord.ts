@@ -2,7 +2,7 @@
 // page posts one after a Bluetooth or relayed opening, the remote result hub one for every open
 // result of the lock. No default export: this is not a page.
 import { readLockRecord } from '../../../core/lockCommand'
-import { postService, textToast, withToken, type Envelope } from '../../../core/service'
+import { postService, refusalText, textToast, withToken, type Envelope } from '../../../core/service'
 import { storedText } from '../../shared/common'
 import { historyDateTexts } from '../../shared/history'
 
@@ -24,5 +24,5 @@ export async function postUnlockRecord(state: 0 | 1): Promise<void> {
   } catch {
     return
   }
-  if (!env.isSucc) textToast(env.err?.message)
+  if (!env.isSucc) textToast(refusalText(env.err))
 }

@@ -19,6 +19,7 @@ import { enrolledCardNum } from './dedovoAdd'
 const ADD_PAGE = 'pages/component/dedovoCard/dedovoAdd'
 const LIST_PAGE = 'pages/component/dedovoCard/dedovoCard'
 const LOGIN_PAGE = 'pages/component/user/login'
+const LOCK_PAGE = 'pages/component/ad/ad'
 const DEMO = { mobile: '13800000000', password: 'quillet123' }
 /** The page opens on Saturday 20 December 2025 at 16:30, local time. */
 const OPENED = new Date(2025, 11, 20, 16, 30)
@@ -160,6 +161,21 @@ describe('enrolment', () => {
     await vi.advanceTimersByTimeAsync(20)
     expect(topPath()).toBe(LIST_PAGE)
     expect(enrolFrames()).toHaveLength(1)
+  })
+
+  it('a user who went back to the list during the 1500 ms stays on the list', async () => {
+    await enterLock()
+    await k.nav.navigateTo('/' + LOCK_PAGE)
+    await k.nav.navigateTo('/' + LIST_PAGE)
+    await k.nav.navigateTo('/' + ADD_PAGE)
+    page = k.nav.top()!.model as unknown as DedovoAddPage
+    page.nameInput('卡')
+    const done = page.confirm()
+    for (let t = 0; t < 10000 && k.ui.lastToast === undefined; t += 10) await vi.advanceTimersByTimeAsync(10)
+    expect(await done).toBe(true)
+    await k.nav.navigateBack()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(k.nav.getCurrentPages().map((p) => p.path)).toEqual([LOCK_PAGE, LIST_PAGE])
   })
 
   it('"限时" carries the date-time pickers; the body still sends the date and time pickers as they stand', async () => {

@@ -267,7 +267,8 @@ describe('through the relay', () => {
 describe('relay failures: the toast, the page and its input stay, nothing recorded', () => {
   it.each([
     ['the lock not answering the service (-300)', () => (sim().noAnswer = true), '操作失败: -300'],
-    ['a refusing reply', () => (sim().errorCode = 4), '操作失败'],
+    ['a refusing reply: the lock\'s text of its code', () => (sim().errorCode = 4), '密码已存满'],
+    ['a refusing reply with a code of no text', () => (sim().errorCode = 12), '操作失败: 12'],
     ['another code', () => (overrides['/MqttMsg'] = () => ({ isSucc: true, res: { code: 7 } })), '操作失败: 7'],
     ['a refused relay', () => (overrides['/MqttMsg'] = () => ({ isSucc: false, err: { message: '不行' } })), '操作失败:'],
     ['no answer from the service', () => (overrides['/MqttMsg'] = () => Promise.reject(new Error('down'))), '操作失败:'],

@@ -8,7 +8,7 @@ import { readLockRecord, relayRaced, runDeviceOperation, wifiSleeps, type LockOp
 import { OperType, TimeType } from '../../../core/MyConst'
 import { writeUint } from '../../../core/bytes'
 import { textToast, withToken } from '../../../core/service'
-import { acceptedRequest, goBackAfter, LEAVE_DELAY, PENDING_ADDED, pendingDelivery, relayedOperation } from '../../shared/delivery'
+import { acceptedRequest, goBackAfter, LEAVE_DELAY, PENDING_ADDED, pendingDelivery } from '../../shared/delivery'
 import { ValidityModel, type PickerName } from '../../shared/validity'
 import { validityBlock } from '../../shared/validityBlock'
 
@@ -170,13 +170,13 @@ export default class DedovoAdd2Page extends Page {
     }
   }
 
-  /** The operation the relay carries; a refusing reply fails with "操作失败". */
+  /** The operation the relay carries; a refusing reply fails with the lock's text of its code. */
   remoteAddOperation(values: RemoteAddValues): LockOperation {
-    return relayedOperation({
+    return {
       oper: OperType.BLE_TYPE_CARD_REMOTE_ADD,
       args: remoteAddArgs(values.cardNum, values.block),
       length: REMOTE_ADD_FRAME_LEN,
-    })
+    }
   }
 
   /** The relay raced against 60000 ms; no answer from the lock (-300) fails like any other code. */

@@ -5,7 +5,7 @@ import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { lockExchange, readLockRecord, runDeviceOperation, SilentFailure } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
-import { deviceStep, loginExpiry, postService, textToast, withToken } from '../../../core/service'
+import { deviceStep, loginExpiry, postService, refusalText, textToast, withToken } from '../../../core/service'
 import { CARD_KEY, copyCardFields, type DedovoCard } from '../../shared/cardPeriod'
 import { matchesKeyword, openPage } from '../../shared/common'
 import { ADAPTER_FAILED_TEXT, goBackAfter } from '../../shared/delivery'
@@ -39,7 +39,7 @@ export default class DedovoCardPage extends Page {
     try {
       const env = await postService('/DedovoGetCardList', withToken({ mac: readLockRecord().mac }))
       if (!env.isSucc) {
-        textToast(env.err?.message)
+        textToast(refusalText(env.err))
         return
       }
       if (env.res.code === -1) {

@@ -246,6 +246,39 @@ describe('frames', () => {
   })
 })
 
+describe('the lock\'s reply code to a freeze: one text on either road', () => {
+  const codes: [number, string][] = [
+    [0, '操作成功'],
+    [1, '数据长度错误'],
+    [2, '电子钥匙错误'],
+    [3, '设备未绑定'],
+    [4, '密码已存满'],
+    [5, '指纹模块丢失'],
+    [6, '指纹已存满'],
+    [7, '密码没用过'],
+    [8, '操作失败: 8'],
+    [9, '操作失败: 9'],
+    [255, '操作失败: 255'],
+  ]
+  const roads: [string, string, number][] = [
+    ['over Bluetooth', DEMO_BLE_LOCK.mac, 1],
+    ['through the relay', DEMO_WIFI_LOCK.mac, 0],
+  ]
+  it.each(roads.flatMap(([road, mac, connections]) => codes.map(([code, text]) => [road, code, text, mac, connections] as const)))(
+    '%s, code %i: %s',
+    async (_road, code, text, mac, connections) => {
+      await openDetail(mac)
+      sim(mac).errorCode = code
+      const outcome = await run(CHANGES.freeze)
+      expect(outcome).toBe(code === 0 ? 'remote' : 'failed')
+      expect(k.ui.toasts.at(-1)).toEqual({ title: text, icon: code === 0 ? 'success' : 'error', duration: 2000 })
+      expect(radio.log.filter((e) => e.kind === 'connect')).toHaveLength(connections)
+      // only an accepted freeze reaches the service
+      expect(lastCall('DedovoFreezeCard') !== undefined).toBe(code === 0)
+    },
+  )
+})
+
 describe('remote first', () => {
   it.each([
     ['WiFi awake: relayed by the lock\'s WiFi', DEMO_WIFI_LOCK.mac, 'dedovo'],
@@ -302,7 +335,7 @@ describe('remote first', () => {
   })
 
   it.each([
-    ['a relayed reply code other than 0', (mac: string) => (sim(mac).errorCode = 7), '操作失败'],
+    ['a relayed reply code other than 0: the lock\'s text, as over Bluetooth', (mac: string) => (sim(mac).errorCode = 7), '密码没用过'],
     ['another relay code', () => (overrides['/MqttMsg'] = () => ({ isSucc: true, res: { code: 5 } })), '操作失败: 5'],
   ])('%s ends the deletion with its message, no Bluetooth, back after 1500 ms', async (_n, fault, text) => {
     const mac = DEMO_WIFI_LOCK.mac

@@ -18,7 +18,6 @@ import {
   PENDING_CHANGED,
   PENDING_DELETED,
   pendingDelivery,
-  relayedOperation,
   stateGate,
   type DeliveryOutcome,
 } from '../../shared/delivery'
@@ -119,7 +118,7 @@ export default class DedovoCardDetailPage extends Page {
   /** Remote first, testing only "no remote path" (a sleeping WiFi led to the choice already). */
   async changeCardFreeze(isFreeze: boolean): Promise<void> {
     const op = freezeOperation(this.cardItem.cardNum, isFreeze)
-    await runLockCommand(relayedOperation(op), { onlyNoRemotePath: true, bluetooth: () => this.freezeCard_BLE(isFreeze) })
+    await runLockCommand(op, { onlyNoRemotePath: true, bluetooth: () => this.freezeCard_BLE(isFreeze) })
   }
 
   async freezeCard_BLE(isFreeze: boolean): Promise<Uint8Array> {
@@ -205,7 +204,7 @@ export default class DedovoCardDetailPage extends Page {
   }
 
   async requestDeleteCard(cardNum: unknown): Promise<void> {
-    await runLockCommand(relayedOperation(deleteOperation(cardNum)), {
+    await runLockCommand(deleteOperation(cardNum), {
       onlyNoRemotePath: true,
       bluetooth: () => this.deleteCard_BLE(),
     })

@@ -282,15 +282,15 @@ describe('roads', () => {
     expect(topPath()).toBe(PERIOD_PAGE)
   })
 
-  it('a relayed refusal shows "操作失败" and does not fall back to Bluetooth', async () => {
+  it('a relayed refusal shows the lock\'s text of its code and does not fall back to Bluetooth', async () => {
     const mac = DEMO_WIFI_LOCK.mac
     await enterLock(mac)
     selectCard(mac)
-    sim(mac).errorCode = 7
+    sim(mac).errorCode = 2
     await openPage()
     await pickEvening()
     await confirm()
-    expect(k.ui.lastToast).toEqual({ title: '操作失败', icon: 'error', duration: 2000 })
+    expect(k.ui.lastToast).toEqual({ title: '电子钥匙错误', icon: 'error', duration: 2000 })
     expect(radio.log.some((e) => e.kind === 'connect')).toBe(false)
   })
 

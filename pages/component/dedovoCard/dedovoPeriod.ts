@@ -18,7 +18,6 @@ import {
   LEAVE_DELAY,
   PENDING_CHANGED,
   pendingDelivery,
-  relayedOperation,
   type DeliveryOutcome,
 } from '../../shared/delivery'
 import { ValidityModel, type PickerName } from '../../shared/validity'
@@ -80,7 +79,7 @@ export default class DedovoPeriodPage extends Page {
 
   /** Remote first, testing only "no remote path". */
   async changeCardPeriod(): Promise<void> {
-    await runLockCommand(relayedOperation(this.periodOperation()), {
+    await runLockCommand(this.periodOperation(), {
       onlyNoRemotePath: true,
       bluetooth: () => this.changePeriod_BLE(),
     })

@@ -6,8 +6,8 @@ import { Page } from '../../../kit/page'
 import type { Query } from '../../../kit/types'
 import { readLockRecord, runDeviceOperation } from '../../../core/lockCommand'
 import { MyBle } from '../../../core/MyBle'
-import { loginExpiry, pageRequest, postService, textToast, withToken, type Envelope } from '../../../core/service'
-import { adapterDialogOnly, groupInOrder, matchesKeyword, openPage } from '../../shared/common'
+import { codeFailureText, loginExpiry, pageRequest, postService, refusalText, textToast, withToken, type Envelope } from '../../../core/service'
+import { adapterDialogOnly, groupInOrder, matchesKeyword, openPage, waitOnPage } from '../../shared/common'
 import { commitHistoryToServer, readLockHistory, type HistoryRecord } from '../../shared/history'
 
 export const EXPORT_PAGE = '/pages/component/dedovoHistory/exportSuccess'
@@ -314,7 +314,7 @@ export default class DedovoHistoryPage extends Page {
     }
     if (!env.isSucc) {
       kit.ui.hideLoading()
-      textToast(env.err?.message)
+      textToast(refusalText(env.err))
       return
     }
     if (env.res.code === -1) {
@@ -325,7 +325,7 @@ export default class DedovoHistoryPage extends Page {
     if (!Array.isArray(env.res.list)) {
       // an answer without records is no export of an empty lock
       kit.ui.hideLoading()
-      textToast(env.res.message)
+      textToast(codeFailureText(env.res))
       return
     }
     await this.tableToExcel(env.res.list)
@@ -349,7 +349,7 @@ export default class DedovoHistoryPage extends Page {
       return
     }
     kit.ui.hideLoading()
-    await new Promise<void>((resolve) => setTimeout(resolve, EXPORT_PAGE_DELAY))
+    if (!(await waitOnPage(EXPORT_PAGE_DELAY, this))) return
     kit.storage.set(EXCEL_KEY, url)
     openPage(EXPORT_PAGE)
   }

@@ -211,7 +211,7 @@ describe('the answer', () => {
 
   it.each<[string, Envelope, unknown[]]>([
     ['a refusal: the message of err', refused('服务繁忙'), [{ title: '服务繁忙', icon: 'none' }]],
-    ['another code without a message: nothing', coded(2), []],
+    ['another code without a message: "操作失败: " and the code', coded(2), [{ title: '操作失败: 2', icon: 'none' }]],
     ['login expiry: its toast', coded(-1), [{ title: LOGIN_EXPIRED_TEXT, icon: 'none' }]],
   ])('%s, no notice, no going back', async (_n, env, toasts) => {
     service.addOperation(signedIn('DedovoShareKey', () => env))

@@ -13,7 +13,6 @@ import {
   LEAVE_DELAY,
   PENDING_ADDED,
   pendingDelivery,
-  relayedOperation,
   DELIVERY_LOADING,
   type DeliveryOutcome,
 } from '../../shared/delivery'
@@ -132,7 +131,7 @@ export default class DedovoCustomPasswordPage extends Page {
 
   /** Remote first, testing only "no remote path" (a sleeping WiFi led to the choice already). */
   requestCustomPassword(body: CustomPasswordBody): Promise<void> {
-    return runLockCommand(relayedOperation(this.customPasswordOperation(body.password)), {
+    return runLockCommand(this.customPasswordOperation(body.password), {
       onlyNoRemotePath: true,
       bluetooth: () => this.addCustomPassword_BLE(body.password),
     })

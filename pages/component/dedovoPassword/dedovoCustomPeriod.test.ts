@@ -260,7 +260,7 @@ describe('roads', () => {
     expect(storedPassword()).toEqual(before)
   })
 
-  it('a relayed refusal shows "操作失败" and does not fall back to Bluetooth', async () => {
+  it('a relayed refusal reads "密码没用过" whatever its code, as over Bluetooth, and does not fall back', async () => {
     const mac = DEMO_WIFI_LOCK.mac
     await enterLock(mac)
     selectPassword(mac)
@@ -268,7 +268,7 @@ describe('roads', () => {
     await openPage()
     await pick('endDateTime', [0, 11, 19, 18])
     await confirm()
-    expect(k.ui.lastToast).toEqual({ title: '操作失败', icon: 'error', duration: 2000 })
+    expect(k.ui.lastToast).toEqual({ title: '密码没用过', icon: 'error', duration: 2000 })
     expect(radio.log.some((e) => e.kind === 'connect')).toBe(false)
   })
 

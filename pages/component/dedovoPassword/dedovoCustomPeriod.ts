@@ -15,7 +15,6 @@ import {
   LEAVE_DELAY,
   PENDING_CHANGED,
   pendingDelivery,
-  relayedOperation,
   DELIVERY_LOADING,
   type DeliveryOutcome,
 } from '../../shared/delivery'
@@ -82,7 +81,7 @@ export default class DedovoCustomPeriodPage extends Page {
 
   /** Remote first, testing only "no remote path". */
   changePasswordPeriod(): Promise<void> {
-    return runLockCommand(relayedOperation(this.periodOperation()), {
+    return runLockCommand({ ...this.periodOperation(), errorText: () => PERIOD_REFUSED_TEXT }, {
       onlyNoRemotePath: true,
       bluetooth: () => this.changePeriod_BLE(),
     })

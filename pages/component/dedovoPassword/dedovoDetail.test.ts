@@ -334,12 +334,12 @@ describe('remote first', () => {
     expect(record(mac)).toMatchObject({ password: FAMILY, isFreeze: false })
   })
 
-  it('a relayed reply with a code other than 0 fails with "操作失败" and no Bluetooth follows', async () => {
+  it('a relayed freeze refused with code 4 reads "密码没用过", as over Bluetooth, and no Bluetooth follows', async () => {
     const mac = DEMO_WIFI_LOCK.mac
     await openDetail(mac)
-    sim(mac).errorCode = 7
+    sim(mac).errorCode = 4
     await run(CHANGES.freeze)
-    expect(errorToasts()).toEqual([{ title: '操作失败', icon: 'error', duration: 2000 }])
+    expect(errorToasts()).toEqual([{ title: '密码没用过', icon: 'error', duration: 2000 }])
     expect(radio.log.filter((e) => e.kind === 'connect')).toEqual([])
   })
 

@@ -23,7 +23,6 @@ import {
   PENDING_CHANGED,
   PENDING_DELETED,
   pendingDelivery,
-  relayedOperation,
   stateGate,
   type DeliveryOutcome,
 } from '../../shared/delivery'
@@ -192,8 +191,9 @@ export default class DedovoDetailPage extends Page {
   }
 
   changePasswordFreeze(isFreeze: boolean): Promise<void> {
-    const op = freezeOperation(this.passwordItem.password, isFreeze)
-    return runLockCommand(relayedOperation(op), { onlyNoRemotePath: true, bluetooth: () => this.freezePassword_BLE(isFreeze) })
+    // a relayed reply reads as the same reply over Bluetooth
+    const op = { ...freezeOperation(this.passwordItem.password, isFreeze), errorText: notFoundText }
+    return runLockCommand(op, { onlyNoRemotePath: true, bluetooth: () => this.freezePassword_BLE(isFreeze) })
   }
 
   freezePassword_BLE(isFreeze: boolean): Promise<Uint8Array> {
@@ -245,7 +245,7 @@ export default class DedovoDetailPage extends Page {
   }
 
   changePasswordPassword(present: string, next: string): Promise<void> {
-    return runLockCommand(relayedOperation(digitsOperation(present, next)), {
+    return runLockCommand({ ...digitsOperation(present, next), errorText: notFoundText }, {
       onlyNoRemotePath: true,
       bluetooth: () => this.changePassword_BLE(present, next),
     })
@@ -340,7 +340,7 @@ export default class DedovoDetailPage extends Page {
   }
 
   requestDeletePassword(password: string): Promise<void> {
-    return runLockCommand(relayedOperation(deleteOperation(password)), {
+    return runLockCommand(deleteOperation(password), {
       onlyNoRemotePath: true,
       bluetooth: () => this.deletePassword_BLE(),
     })

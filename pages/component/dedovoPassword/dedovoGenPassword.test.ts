@@ -195,13 +195,13 @@ describe('the request', () => {
     expect(k.storage.get('tempPassword')).toBeUndefined()
   })
 
-  it('two taps: two requests, each answer opens a share page with its own password kept last', async () => {
+  it('two taps: two requests, one share page (the second opening finds the page left), the last password kept', async () => {
     void page.confirm()
     void page.confirm()
     await flush()
     await vi.advanceTimersByTimeAsync(1000)
     expect(gens()).toHaveLength(2)
-    expect(paths().slice(-3)).toEqual([GEN_PAGE, SHARE_PAGE, SHARE_PAGE])
+    expect(paths().slice(-2)).toEqual([GEN_PAGE, SHARE_PAGE])
     expect(k.storage.get<Record<string, unknown>>('tempPassword')!.password).toBe(passwordStore(service.state, MAC).at(-1)!.password)
   })
 })

@@ -3,7 +3,7 @@
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { OPERATION_FAILED, pageRequest, textToast, withToken, type ServiceRes } from '../../../core/service'
-import { storedRecord } from '../../shared/common'
+import { openAfter, storedRecord } from '../../shared/common'
 import { ValidityModel, type PickerName, type ValidityKind } from '../../shared/validity'
 
 export const SHARE_PAGE = '/pages/component/dedovoPassword/dedovoShare'
@@ -116,8 +116,6 @@ export default class DedovoGenPasswordPage extends Page {
       loopWeek: fields.loopWeek,
       password,
     })
-    setTimeout(() => {
-      void kit.nav.navigateTo(SHARE_PAGE).catch((e) => kit.log.error('open share page:', e instanceof Error ? e.message : String(e)))
-    }, SHARE_DELAY)
+    openAfter(SHARE_DELAY, SHARE_PAGE, this)
   }
 }

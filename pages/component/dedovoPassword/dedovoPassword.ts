@@ -5,8 +5,8 @@ import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { lockExchange, readLockRecord, runDeviceOperation, SilentFailure } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
-import { deviceStep, loginExpiry, postService, textToast, withToken } from '../../../core/service'
-import { matchesKeyword, openPage } from '../../shared/common'
+import { deviceStep, loginExpiry, postService, refusalText, textToast, withToken } from '../../../core/service'
+import { backAfter, matchesKeyword, openPage } from '../../shared/common'
 import { passwordState, passwordTypeText } from '../../shared/validity'
 
 export const DETAIL_PAGE = '/pages/component/dedovoPassword/dedovoDetail'
@@ -93,7 +93,7 @@ export default class DedovoPasswordPage extends Page {
     try {
       const env = await postService('/DedovoGetPasswordList', withToken({ mac: readLockRecord().mac }))
       if (!env.isSucc) {
-        textToast(env.err?.message)
+        textToast(refusalText(env.err))
         return
       }
       if (env.res.code === -1) {
@@ -176,9 +176,7 @@ export default class DedovoPasswordPage extends Page {
       },
     })
     if (silent) return
-    setTimeout(() => {
-      void kit.nav.navigateBack(1).catch((e) => kit.log.error('back failed:', e instanceof Error ? e.message : String(e)))
-    }, LEAVE_DELAY)
+    backAfter(LEAVE_DELAY, 1, this)
   }
 
   /**

@@ -123,10 +123,10 @@ describe('reading', () => {
   })
 
   it.each([
-    ['a lock that refuses over Bluetooth', DEMO_BLE_LOCK.mac, () => void (sim(DEMO_BLE_LOCK.mac).errorCode = 2)],
-    ['a relayed reply too short for the field', DEMO_WIFI_LOCK.mac, () => void (overrides['/MqttMsg'] = () => ({ isSucc: true, res: { code: 0, hexStr: '0000003132' } }))],
-    ['a refused relay', DEMO_WIFI_LOCK.mac, () => void (overrides['/MqttMsg'] = () => ({ isSucc: false, err: { message: 'x' } }))],
-  ])('a failed read (%s) shows no toast, keeps the row and closes the connection', async (_n, mac, fault) => {
+    ['a lock that refuses over Bluetooth', DEMO_BLE_LOCK.mac, () => void (sim(DEMO_BLE_LOCK.mac).errorCode = 2), '电子钥匙错误'],
+    ['a relayed reply too short for the field', DEMO_WIFI_LOCK.mac, () => void (overrides['/MqttMsg'] = () => ({ isSucc: true, res: { code: 0, hexStr: '0000003132' } })), '数据长度错误'],
+    ['a refused relay', DEMO_WIFI_LOCK.mac, () => void (overrides['/MqttMsg'] = () => ({ isSucc: false, err: { message: 'x' } })), '操作失败:'],
+  ])('a failed read (%s) says why, keeps the row and closes the connection', async (_n, mac, fault, text) => {
     await enterLock(mac)
     await openPage()
     const before = page.adminPassword
@@ -136,7 +136,7 @@ describe('reading', () => {
     await settle()
     await read
     expect(page.adminPassword).toBe(before)
-    expect(k.ui.toasts.filter((t) => t.icon === 'error')).toEqual([])
+    expect(k.ui.toasts.filter((t) => t.icon === 'error')).toEqual([{ title: text, icon: 'error', duration: 2000 }])
     expect(k.ui.slot?.kind).not.toBe('loading')
     expect(radio.log.filter((e) => e.kind === 'disconnect').length).toBeGreaterThan(disconnects)
   })

@@ -40,10 +40,10 @@ export default class DedovoAdminPasswordPage extends Page {
     this.adminPasswordRevealed = !this.adminPasswordRevealed
   }
 
-  /** Also on return from the background, masked again. A failed read shows nothing and keeps the row. */
+  /** Also on return from the background, masked again. A failed read says why and keeps the row. */
   override onShow(): Promise<boolean> {
     this.adminPasswordRevealed = false
-    return runDeviceOperation({ loading: '通信中', run: () => this.requestAdminPassword(), failureToast: false })
+    return runDeviceOperation({ loading: '通信中', run: () => this.requestAdminPassword() })
   }
 
   /** A relayed read shows the relay's own "操作成功"; a Bluetooth read shows nothing. */

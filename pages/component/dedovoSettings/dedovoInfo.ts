@@ -6,7 +6,7 @@ import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { lockExchange, readLockRecord, runDeviceOperation, updateStoredRecord } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
-import { deviceStep, pageRequest, textToast, withToken } from '../../../core/service'
+import { codeFailureText, deviceStep, pageRequest, textToast, withToken } from '../../../core/service'
 import { nameLengthProblem, openPage } from '../../shared/common'
 import { shownSecret } from '../../shared/secret'
 
@@ -95,7 +95,7 @@ export default class DedovoInfoPage extends Page {
         this.name = text
         updateStoredRecord({ name: text })
       } else {
-        textToast(res.message)
+        textToast(codeFailureText(res))
       }
     } finally {
       kit.ui.hideLoading()

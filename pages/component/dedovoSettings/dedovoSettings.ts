@@ -15,7 +15,7 @@ import {
 } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
 import { deviceStep, withToken } from '../../../core/service'
-import { openPage, storedRecord } from '../../shared/common'
+import { backAfter, openPage, storedRecord } from '../../shared/common'
 
 const DIR = 'pages/component/dedovoSettings/'
 
@@ -378,6 +378,6 @@ export default class DedovoSettingsPage extends Page {
   /** The masked toast keeps the page untouchable until the return past the lock page. */
   removed(): void {
     kit.ui.showToast({ title: DELETED_TEXT, icon: 'success', mask: true, duration: 2000 })
-    setTimeout(() => void kit.nav.navigateBack(2), RETURN_DELAY)
+    backAfter(RETURN_DELAY, 2, this)
   }
 }

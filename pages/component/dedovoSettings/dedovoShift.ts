@@ -4,8 +4,8 @@
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { keyTopic } from '../../../core/App'
-import { pageRequest, textToast, withToken } from '../../../core/service'
-import { storedRecord } from '../../shared/common'
+import { codeFailureText, pageRequest, textToast, withToken } from '../../../core/service'
+import { backAfter, storedRecord } from '../../shared/common'
 
 export const SHIFTED_TEXT = '转移成功'
 /** From the success toast to the return (ms). */
@@ -28,14 +28,14 @@ export default class DedovoShiftPage extends Page {
     const res = await pageRequest('/DedovoShiftKey', withToken({ _id, recv: this.recvMobile }))
     if (!res) return
     if (res.code !== 0) {
-      textToast(res.message)
+      textToast(codeFailureText(res))
       return
     }
     kit.ui.showToast({ title: SHIFTED_TEXT, icon: 'success' })
     const topic = keyTopic(item.mac)
     if (topic) kit.events.emit('wcpublish', { topic, message: _id })
-    // not cancelled when the page closes first: the hub's own return for this notice may close
-    // it, and going back past the first page stops there, so the user ends on the home tab
-    setTimeout(() => void kit.nav.navigateBack(3), RETURN_DELAY)
+    // the hub's own return for this notice may close this page first: the return then closes
+    // only the settings and lock pages left, so the user ends on the home tab either way
+    backAfter(RETURN_DELAY, 3, this, { wholeWay: true })
   }
 }

@@ -93,6 +93,22 @@ describe('reading the clock', () => {
     expect(k.ui.slot).toBeNull()
   })
 
+  it('reads again when the application returns to the foreground', async () => {
+    await enterLock(DEMO_WIFI_LOCK.mac)
+    await openPage()
+    const first = page.dedovoTime
+    expect(k.http.ops()).toEqual(['/MqttMsg'])
+    k.nav.appHide()
+    await settle()
+    expect(k.http.ops()).toEqual(['/MqttMsg'])
+    // meanwhile the lock's clock was set two hours ahead
+    sim(DEMO_WIFI_LOCK.mac).clockOffset = 7200
+    k.nav.appShow()
+    await settle()
+    expect(k.http.ops()).toEqual(['/MqttMsg', '/MqttMsg'])
+    expect(page.dedovoTime).not.toBe(first)
+  })
+
   it('refuses a reply too short for the time field and leaves the row as it was', async () => {
     await enterLock(DEMO_WIFI_LOCK.mac)
     relayOverride = relayed('000000000000')
@@ -127,6 +143,39 @@ describe('reading the clock', () => {
     // the exchange's own close is not reached: the closing is the page's failure step
     expect(disconnectsOf(DEMO_BLE_LOCK.mac)).toBe(2)
   })
+})
+
+/** Every reply code a lock may give, with the text the user sees (none for success). */
+const REPLY_CODES: [number, string | null][] = [
+  [0, null],
+  [1, '数据长度错误'],
+  [2, '电子钥匙错误'],
+  [3, '设备未绑定'],
+  [4, '密码已存满'],
+  [5, '指纹模块丢失'],
+  [6, '指纹已存满'],
+  [7, '密码没用过'],
+  [8, '操作失败: 8'],
+  [9, '操作失败: 9'],
+  [255, '操作失败: 255'],
+]
+
+describe('the lock\'s reply code', () => {
+  const roads: [string, string, number][] = [
+    ['over Bluetooth', DEMO_BLE_LOCK.mac, 1],
+    ['through the relay', DEMO_WIFI_LOCK.mac, 0],
+  ]
+  it.each(roads.flatMap(([road, mac, connections]) => REPLY_CODES.map(([code, text]) => [road, code, text, mac, connections] as const)))(
+    '%s, code %i: %s',
+    async (_road, code, text, mac, connections) => {
+      await enterLock(mac)
+      sim(mac).errorCode = code
+      await openPage()
+      expect(k.ui.toasts).toEqual(text === null ? [] : [{ title: text, icon: 'error', duration: 2000 }])
+      expect(page.dedovoTime === '').toBe(text !== null)
+      expect(connects()).toBe(connections)
+    },
+  )
 })
 
 describe('calibration', () => {

@@ -3,11 +3,11 @@
 // the fingerprint, under the number the lock gave it, with the service. Bluetooth only.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { openLockSession, readLockRecord, runDeviceOperation, SilentFailure, type LockOperation, type LockSession } from '../../../core/lockCommand'
+import { openLockSession, readLockRecord, replyErrorText, runDeviceOperation, SilentFailure, type LockOperation, type LockSession } from '../../../core/lockCommand'
 import { MyBle } from '../../../core/MyBle'
 import { CHAR2_ID, OperType, TimeType } from '../../../core/MyConst'
 import { deviceStep, withToken } from '../../../core/service'
-import { adapterDialogOnly } from '../../shared/common'
+import { adapterDialogOnly, backAfter } from '../../shared/common'
 import type { PickerValue } from '../../shared/validity'
 import { encodeValidityBlock } from '../../shared/validityBlock'
 import { readZhiwenAdd, type ZhiwenAdd } from './zhiwen'
@@ -100,12 +100,7 @@ export default class DedovoZhiwenAdd2Page extends Page {
       },
     })
     if (!silent) {
-      const delta = ok ? 2 : 1
-      setTimeout(() => {
-        // a page closed meanwhile: going back from here would leave pages the user did not mean to
-        if (this.unloaded) return
-        void kit.nav.navigateBack(delta).catch((e) => kit.log.error('back failed:', e instanceof Error ? e.message : String(e)))
-      }, LEAVE_DELAY)
+      backAfter(LEAVE_DELAY, ok ? 2 : 1, this)
     }
     return ok
   }
@@ -164,7 +159,7 @@ export default class DedovoZhiwenAdd2Page extends Page {
       this.pageID = value[1] ?? -1
       this.done = true
     }
-    if (code === PROGRESS_FAILED) throw new ZhiwenFailure(MyBle.Instance().getErrStr(value[1] ?? 0))
+    if (code === PROGRESS_FAILED) throw new ZhiwenFailure(replyErrorText(value[1] ?? 0))
     return this.done
   }
 

@@ -6,7 +6,7 @@ import { Page } from '../../../kit/page'
 import { lockExchange, runDeviceOperation, SilentFailure } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
 import { deviceStep, withToken } from '../../../core/service'
-import { adapterDialogOnly } from '../../shared/common'
+import { adapterDialogOnly, backAfter } from '../../shared/common'
 import { validityText, WEEK_STR } from '../../shared/validity'
 import { HISTORY_PAGE, isPageId, readZhiwen, toZhiwen, type DedovoZhiwen } from './zhiwen'
 
@@ -67,9 +67,7 @@ export default class DedovoZhiwenDetailPage extends Page {
       },
     })
     if (!silent) {
-      setTimeout(() => {
-        void kit.nav.navigateBack(1).catch((e) => kit.log.error('back failed:', e instanceof Error ? e.message : String(e)))
-      }, LEAVE_DELAY)
+      backAfter(LEAVE_DELAY, 1, this)
     }
     return ok
   }

@@ -5,8 +5,8 @@ import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { lockExchange, readLockRecord, runDeviceOperation, SilentFailure } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
-import { deviceStep, loginExpiry, postService, textToast, withToken } from '../../../core/service'
-import { adapterDialogOnly, matchesKeyword, openPage } from '../../shared/common'
+import { deviceStep, loginExpiry, postService, refusalText, textToast, withToken } from '../../../core/service'
+import { adapterDialogOnly, backAfter, matchesKeyword, openPage } from '../../shared/common'
 import { WEEK_STR } from '../../shared/validity'
 import { ADD_PAGE, DETAIL_PAGE, makeZhiwenRecord, ZHIWEN_KEY, type DedovoZhiwen } from './zhiwen'
 
@@ -35,7 +35,7 @@ export default class DedovoZhiwenPage extends Page {
       return
     }
     if (!env.isSucc) {
-      textToast(env.err?.message)
+      textToast(refusalText(env.err))
       return
     }
     if (env.res.code === -1) {
@@ -93,9 +93,7 @@ export default class DedovoZhiwenPage extends Page {
       },
     })
     if (!silent) {
-      setTimeout(() => {
-        void kit.nav.navigateBack(1).catch((e) => kit.log.error('back failed:', e instanceof Error ? e.message : String(e)))
-      }, LEAVE_DELAY)
+      backAfter(LEAVE_DELAY, 1, this)
     }
     return ok
   }

@@ -7,8 +7,8 @@ import { lockExchange, readLockRecord, runDeviceOperation, updateStoredRecord } 
 import { MyBle } from '../../../core/MyBle'
 import { LOCK_LOCAL_NAME, OperType } from '../../../core/MyConst'
 import { macToBytes, textToBytes } from '../../../core/bytes'
-import { loginExpiry, OPERATION_FAILED, postService, textToast, withToken, type Envelope } from '../../../core/service'
-import { adapterDialogOnly, storedRecord } from '../../shared/common'
+import { loginExpiry, OPERATION_FAILED, postService, refusalText, textToast, withToken, type Envelope } from '../../../core/service'
+import { adapterDialogOnly, backAfter, storedRecord } from '../../shared/common'
 
 const RECORD = 'gatewayItem'
 export const DEDOVO_LIST_FRAME_LEN = 210
@@ -141,7 +141,7 @@ export default class GatewayDedovoListPage extends Page {
       return null
     }
     if (!env.isSucc) {
-      this.failRead(env.err?.message || OPERATION_FAILED)
+      this.failRead(refusalText(env.err))
       return null
     }
     if (env.res.code === -1) {
@@ -263,7 +263,7 @@ export default class GatewayDedovoListPage extends Page {
       return
     }
     if (!env.isSucc) {
-      textToast(env.err?.message)
+      textToast(refusalText(env.err))
       return
     }
     if (env.res.code === -1) {
@@ -271,6 +271,6 @@ export default class GatewayDedovoListPage extends Page {
       return
     }
     updateStoredRecord({ dedovoList }, RECORD)
-    setTimeout(() => void kit.nav.navigateBack(), LEAVE_DELAY)
+    backAfter(LEAVE_DELAY, 1, this)
   }
 }

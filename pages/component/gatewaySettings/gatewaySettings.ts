@@ -3,7 +3,7 @@
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { readLockRecord, updateStoredRecord } from '../../../core/lockCommand'
-import { pageRequest, textToast, withToken } from '../../../core/service'
+import { codeFailureText, pageRequest, textToast, withToken } from '../../../core/service'
 import { nameLengthProblem, openPage, storedRecord } from '../../shared/common'
 
 const RECORD = 'gatewayItem'
@@ -45,7 +45,7 @@ export default class GatewaySettingsPage extends Page {
       this.name = text
       updateStoredRecord({ name: text }, RECORD)
     } else {
-      textToast(res.message)
+      textToast(codeFailureText(res))
     }
   }
 

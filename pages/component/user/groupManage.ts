@@ -1,7 +1,7 @@
 // Group management: list, search, create and delete the account's lock groups.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { pageRequest, textToast, withToken } from '../../../core/service'
+import { codeFailureText, pageRequest, textToast, withToken } from '../../../core/service'
 import { groupNameProblem, matchesKeyword } from '../../shared/common'
 
 export interface GroupRow {
@@ -89,7 +89,7 @@ export default class GroupManagePage extends Page {
       kit.ui.showToast({ title: doneText, icon: 'success', duration: 2000 })
       await this.getGroupList()
     } else {
-      textToast(res.message)
+      textToast(codeFailureText(res))
     }
   }
 }

@@ -7,7 +7,7 @@ import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
 import { mqttConnect, mqttSubscribe } from '../../../core/mqtt'
 import { ENTRY_PAGE, LOGIN_PAGE, PAGES } from '../../../core/pageTable'
 import { createPageModel } from '../../index'
-import { drawRand } from './login'
+import { drawRand, SIGN_IN_KEYS } from './login'
 import type LoginPage from './login'
 
 const hex = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
@@ -137,6 +137,23 @@ describe('the answer', () => {
     vi.advanceTimersByTime(1500)
     await flush()
     expect(paths()).toEqual([ENTRY_PAGE])
+  })
+
+  it.each([
+    ['without mobile', { token: 'tok-2', nickName: '小李' }, { token: 'tok-2', nickName: '小李' }],
+    ['with the token alone', { token: 'tok-2' }, { token: 'tok-2' }],
+    ['without data', undefined, {}],
+  ])('an answer %s after another account\'s sign-in keeps nothing of that account', async (_n, data, kept) => {
+    k.storage.set('token', 'tok-old')
+    k.storage.set('mobile', '13900000009')
+    k.storage.set('nickName', '老张')
+    k.http.answer({ '/DedovoLogin': { isSucc: true, res: { code: 0, data } } })
+    fill('13800000001', 'pw', true)
+    await page.login()
+    const stored = SIGN_IN_KEYS.filter((key) => k.storage.get(key) !== undefined).map((key) => [key, k.storage.get(key)])
+    expect(Object.fromEntries(stored)).toEqual(kept)
+    // no connection, no subscription in the previous account's name
+    expect(mqttConnect).not.toHaveBeenCalled()
   })
 
   it('a refusal shows err.message and keeps the fields and the tick', async () => {

@@ -2,7 +2,7 @@
 // digest of the number, the password's digest and a fresh four-digit challenge.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { postService, textToast } from '../../../core/service'
+import { postService, refusalText, textToast } from '../../../core/service'
 import { mqttConnect, mqttSubscribe } from '../../../core/mqtt'
 import { resultTopic, storedLockMac } from '../../../core/App'
 import { ENTRY_PAGE } from '../../../core/pageTable'
@@ -22,6 +22,9 @@ export function drawRand(): string {
 export function loginDigest(mobile: string, password: string, rand: string): string {
   return md5Hex(mobile + md5Hex(password) + rand)
 }
+
+/** The keys of the stored sign-in. */
+export const SIGN_IN_KEYS = ['token', 'mobile', 'nickName'] as const
 
 export default class LoginPage extends Page {
   mobile = ''
@@ -67,13 +70,15 @@ export default class LoginPage extends Page {
       return
     }
     if (!env.isSucc) {
-      textToast(env.err?.message)
+      textToast(refusalText(env.err))
       return
     }
-    // each key on its own: a missing field or a failed write skips only that key
+    // the previous sign-in goes first, so a field this answer lacks cannot keep another
+    // account's value; then each key on its own: a missing field or a failed write skips it
     const data: Record<string, unknown> = env.res.data && typeof env.res.data === 'object' ? env.res.data : {}
-    for (const key of ['token', 'mobile', 'nickName']) {
+    for (const key of SIGN_IN_KEYS) {
       try {
+        kit.storage.remove(key)
         if (key in data) kit.storage.set(key, data[key])
       } catch (e) {
         kit.log.warn(`store ${key}:`, e instanceof Error ? e.name : 'failed')

@@ -4,7 +4,7 @@ import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { loginExpiry, postService, textToast, withToken } from '../../../core/service'
 import { LOGIN_PAGE } from '../../../core/pageTable'
-import { loginGate, openPage } from '../../shared/common'
+import { loginGate, openAfter, openPage } from '../../shared/common'
 
 export default class SettingPage extends Page {
   /** Display only: nothing stores or sends it, and it shows on at every open. */
@@ -51,6 +51,6 @@ export default class SettingPage extends Page {
     kit.ui.showToast({ title: '注销成功', icon: 'success', duration: 1500 })
     // the deleted account's sign-in and records go, as at signing out
     kit.storage.clear()
-    setTimeout(() => openPage(LOGIN_PAGE), 1500)
+    openAfter(1500, LOGIN_PAGE, this)
   }
 }

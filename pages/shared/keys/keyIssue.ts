@@ -4,8 +4,8 @@
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { readLockRecord } from '../../../core/lockCommand'
-import { pageRequest, textToast, withToken } from '../../../core/service'
-import { storedRecord } from '../../shared/common'
+import { codeFailureText, pageRequest, textToast, withToken } from '../../../core/service'
+import { backAfter, storedRecord } from '../../shared/common'
 import type { PickerName, ValidityModel } from '../../shared/validity'
 import { sendKeyNotice, SUCCESS_TOAST_DURATION } from './keyRecord'
 
@@ -165,14 +165,12 @@ export abstract class KeyIssuePage extends Page {
     const res = await pageRequest('/DedovoShareKey', this.shareBody())
     if (!res) return false
     if (res.code !== 0) {
-      textToast(typeof res.message === 'string' ? res.message : undefined)
+      textToast(codeFailureText(res))
       return false
     }
     kit.ui.showToast({ title: SHARE_SUCCESS, icon: 'success', duration: SUCCESS_TOAST_DURATION })
     sendKeyNotice(res._id)
-    setTimeout(() => {
-      void kit.nav.navigateBack(1).catch((e) => kit.log.error('back failed:', e instanceof Error ? e.message : String(e)))
-    }, ISSUE_LEAVE_DELAY)
+    backAfter(ISSUE_LEAVE_DELAY, 1, this)
     return true
   }
 }

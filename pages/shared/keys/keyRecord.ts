@@ -6,7 +6,7 @@ import { keyTopic } from '../../../core/App'
 import { Page } from '../../../kit/page'
 import { readLockRecord } from '../../../core/lockCommand'
 import { pageRequest, withToken, type ServiceRes } from '../../../core/service'
-import { matchesKeyword, openPage, storedRecord } from '../../shared/common'
+import { backAfter, matchesKeyword, openPage, storedRecord } from '../../shared/common'
 import { holderState, validityText, WEEK_STR, type HolderKind } from '../../shared/validity'
 
 export const KEY_STORAGE = 'dedovoKey'
@@ -306,9 +306,7 @@ export abstract class KeyDetailPage extends Page {
     if (!res) return false
     successToast('删除成功')
     if (this.sendsNotice) sendKeyNotice(id)
-    setTimeout(() => {
-      void kit.nav.navigateBack(1).catch((e) => kit.log.error('back failed:', e instanceof Error ? e.message : String(e)))
-    }, DELETE_LEAVE_DELAY)
+    backAfter(DELETE_LEAVE_DELAY, 1, this)
     return true
   }
 

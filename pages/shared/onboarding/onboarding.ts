@@ -9,7 +9,7 @@ import { MyBle } from '../../../core/MyBle'
 import { OperType, WIFI_PASSWORD_MAX_LEN, WIFI_SSID_MAX_LEN } from '../../../core/MyConst'
 import { bytesToMac, writeUint } from '../../../core/bytes'
 import { textToast } from '../../../core/service'
-import { adapterDialogOnly, openPage, storedRecord } from '../../shared/common'
+import { adapterDialogOnly, openPage, storedRecord, waitOnPage } from '../../shared/common'
 import { wifiCredentialsAccepted, wifiFields, wifiPasswordProblem, wifiSsidProblem } from '../../shared/wifi'
 
 /** Byte of the advertised data after the six MAC bytes. */
@@ -268,7 +268,8 @@ export async function runBind(bind: () => Promise<void>, wifiFailed: () => boole
   const ok = await runDeviceOperation({ loading: ADDING_TEXT, run: () => adapterDialogOnly(bind) })
   if (!ok) return false
   kit.ui.showToast({ title: ADDED_TEXT, icon: 'success', duration: 2000, mask: true })
-  await pause(NOTICE_DELAY)
+  // a user who left the page meanwhile stays where he went
+  if (!(await waitOnPage(NOTICE_DELAY))) return true
   if (wifiFailed()) {
     // "关闭" and "我知道了" both go back
     await kit.ui.showModal({ title: WIFI_NOTICE_TITLE, content: notice, showCancel: true, cancelText: '关闭', confirmText: '我知道了' })

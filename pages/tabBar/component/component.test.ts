@@ -156,7 +156,7 @@ describe('entering a lock', () => {
   it.each([
     ['a frozen key', ok({ info: { isFreeze: true } }), ok({ list: [] }), { title: '已冻结', icon: 'error' }],
     ['a refused relation', refused('无此钥匙'), ok({ list: [] }), { title: '无此钥匙', icon: 'none' }],
-    ['an answer without info', ok(), ok({ list: [] }), undefined],
+    ['an answer without info', ok(), ok({ list: [] }), { title: '操作失败:', icon: 'none' }],
     ['a failed relation request', new Error('offline'), ok({ list: [] }), undefined],
     ['a refused gateway list', ok({ info: { isFreeze: false } }), refused('网关失败'), { title: '网关失败', icon: 'none' }],
     ['a failed gateway request', ok({ info: { isFreeze: false } }), new Error('offline'), undefined],

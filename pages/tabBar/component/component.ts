@@ -2,7 +2,7 @@
 // name, and the entry into one lock, which hands the lock record on to the lock page.
 import { kit } from '../../../kit/index'
 import { UNGROUPED_NAME } from '../../../core/MyConst'
-import { pageRequest } from '../../../core/service'
+import { OPERATION_FAILED, pageRequest, textToast } from '../../../core/service'
 import { groupInOrder, matchesKeyword, openPage } from '../../shared/common'
 import { ListTabPage } from '../../shared/tabPages'
 import { copyDedovoFields, type DedovoItem, type DisplayGroup } from './dedovo'
@@ -84,6 +84,7 @@ export default class HomeTab extends ListTabPage {
     if (!isRecord(res.info)) {
       // without the relation's state the key may be frozen: do not enter
       kit.log.warn('/DedovoGetRelationshipInfo: answer without info')
+      textToast(OPERATION_FAILED)
       return
     }
     if (res.info.isFreeze === true) {
