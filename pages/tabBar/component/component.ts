@@ -2,7 +2,7 @@
 // name, and the entry into one lock, which hands the lock record on to the lock page.
 import { kit } from '../../../kit/index'
 import { UNGROUPED_NAME } from '../../../core/MyConst'
-import { pageRequest } from '../../../core/service'
+import { OPERATION_FAILED, pageRequest } from '../../../core/service'
 import { groupInOrder, matchesKeyword, openPage } from '../../shared/common'
 import { ListTabPage } from '../../shared/tabPages'
 import { copyDedovoFields, type DedovoItem, type DisplayGroup } from './dedovo'
@@ -39,9 +39,12 @@ export default class HomeTab extends ListTabPage {
     this.makeDisplayGroupList()
   }
 
-  /** Loads the lock list; refusals, login expiry and failed requests leave the list as it was. */
+  /**
+   * Loads the lock list; refusals, login expiry and failed requests leave the list as it was.
+   * A request that gets no answer says so: the app often opens without network.
+   */
   async getDedovoList(): Promise<void> {
-    const res = await pageRequest('/DedovoGetDedovoList', { token: this.globalToken })
+    const res = await pageRequest('/DedovoGetDedovoList', { token: this.globalToken }, { noAnswerText: OPERATION_FAILED })
     if (res && Array.isArray(res.list)) this.makeGroupList(res.list)
   }
 
