@@ -8,9 +8,8 @@ import { installKit } from './kit/index'
 import Shell from './kit/shell/Shell.vue'
 import { createWebKit } from './kit/web/index'
 import { createPageModel, loadPageModel } from './pages/index'
-import { reloadWhenIdle } from './kit/web/serviceWorker'
+import { startOfflineCache } from './kit/web/serviceWorker'
 import { PAGE_VIEWS } from './pages/views'
-import { registerSW } from 'virtual:pwa-register'
 
 declare global {
   interface Window {
@@ -60,9 +59,6 @@ startApp()
   .finally(() => {
     document.getElementById('launch')?.remove()
     firstDrawn()
-    registerSW({
-      immediate: true,
-      onNeedReload: () => reloadWhenIdle(kit.nav, () => window.location.reload()),
-      onRegisterError: (e) => kit.log.warn('no offline start: the service worker failed to register:', e),
-    })
+    // the build generates the worker as sw.js (vite.config.ts)
+    startOfflineCache(kit.nav, kit.log, import.meta.env.BASE_URL + 'sw.js', import.meta.env.BASE_URL)
   })

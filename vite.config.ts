@@ -67,7 +67,9 @@ function secureAddresses(): Plugin {
 function installableApp(): Plugin[] {
   return VitePWA({
     registerType: 'autoUpdate',
-    // main.ts registers the worker once the first page has drawn
+    // the quiet, minified worker whatever NODE_ENV says (the browser tests build under NODE_ENV=test)
+    mode: 'production',
+    // main.ts registers the worker (sw.js) once the first page has drawn
     injectRegister: false,
     manifest: {
       name: 'Quillet',
@@ -88,6 +90,9 @@ function installableApp(): Plugin[] {
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
       navigateFallback: 'index.html',
+      // a new build's worker takes over as soon as it has cached the build (main.ts then reloads)
+      skipWaiting: true,
+      clientsClaim: true,
       // only the app's own files; no answer of the service or the broker is ever kept
       runtimeCaching: [],
     },
