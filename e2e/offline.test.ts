@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ENTRY_PAGE } from '../core/pageTable'
 import { startStack, type Stack } from '../scripts/stack'
 import { launchBrowser, serveApp, type ServedApp } from './harness'
-import { gzippedBytes, phoneContext, signIn, startApp, toastsOf, workerReady } from './startup'
+import { gzippedBytes, phoneContext, signIn, startApp, toastsOf, trackNetwork, workerReady } from './startup'
 
 const ENTRY_BUDGET = 90 * 1024
 const LOGIN_PAGE_SCRIPT = /\/login-[\w-]+\.js$/
@@ -72,16 +72,7 @@ describe('a second start without network', () => {
     await page.close()
 
     await c.setOffline(true)
-    const overNetwork: string[] = []
-    c.on('request', (r) => {
-      // what the worker answers from its cache never reaches the network
-      void r.response().then((res) => {
-        if (!res?.fromServiceWorker() && !r.serviceWorker()) overNetwork.push(r.url())
-      })
-    })
-    c.on('requestfailed', (r) => {
-      if (!r.serviceWorker()) overNetwork.push(r.url())
-    })
+    const overNetwork = trackNetwork(c)
     const { page: again, marks } = await startApp(c, stack!.urls.app!)
 
     expect(marks.homeDrawn).not.toBeNull()

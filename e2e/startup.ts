@@ -84,6 +84,23 @@ export async function signIn(page: Page, mobile: string, password: string): Prom
   await page.locator(`.kit-page--top[data-path="${ENTRY_PAGE}"] .card-name`).first().waitFor({ state: 'visible', timeout: 15_000 })
 }
 
+/**
+ * Notes the address of every request of the context that went to the network: neither answered
+ * by the service worker from its cache nor made by the worker itself.
+ */
+export function trackNetwork(context: BrowserContext): string[] {
+  const urls: string[] = []
+  context.on('request', (r) => {
+    void r.response().then((res) => {
+      if (res && !res.fromServiceWorker() && !r.serviceWorker()) urls.push(r.url())
+    })
+  })
+  context.on('requestfailed', (r) => {
+    if (!r.serviceWorker()) urls.push(r.url())
+  })
+  return urls
+}
+
 /** Resolves once the page's service worker is active: the whole app is in its cache. */
 export async function workerReady(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))

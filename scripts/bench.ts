@@ -14,7 +14,7 @@ import { createTestKit } from '../kit/test/testKit'
 import { lockExchange } from '../core/lockCommand'
 import { OperType } from '../core/MyConst'
 import { launchBrowser } from '../e2e/harness'
-import { gzippedBytes, phoneContext, signIn, startApp, workerReady, type StartMarks } from '../e2e/startup'
+import { gzippedBytes, phoneContext, signIn, startApp, trackNetwork, workerReady, type StartMarks } from '../e2e/startup'
 import { SimLock } from '../sim/lock'
 import { READ_DELAY_MS, REPLY_DELAY_MS, SimRadio } from '../sim/radio'
 import { SimWorld } from '../sim/world'
@@ -72,16 +72,10 @@ async function browserFigures(): Promise<string[]> {
       await workerReady(first.page)
       await first.page.close()
       await c.setOffline(true)
-      c.on('request', (r) => {
-        void r.response().then((res) => {
-          if (!res?.fromServiceWorker() && !r.serviceWorker()) overNetwork.add(new URL(r.url()).origin)
-        })
-      })
-      c.on('requestfailed', (r) => {
-        if (!r.serviceWorker()) overNetwork.add(new URL(r.url()).origin)
-      })
+      const urls = trackNetwork(c)
       offline.push((await startApp(c, url, 'home')).marks)
       await c.close()
+      for (const u of urls) overNetwork.add(new URL(u).origin)
     }
 
     const entry = await gzippedBytes(cold[0]!.scriptsBeforeHome)
