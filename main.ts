@@ -59,6 +59,6 @@ startApp()
   .finally(() => {
     document.getElementById('launch')?.remove()
     firstDrawn()
-    // the build generates the worker as sw.js (vite.config.ts)
-    startOfflineCache(kit.nav, kit.log, import.meta.env.BASE_URL + 'sw.js', import.meta.env.BASE_URL)
+    // the build generates the worker as sw.js (vite.config.ts); the dev server has none
+    if (!import.meta.hot) startOfflineCache(kit.nav, kit.log, import.meta.env.BASE_URL + 'sw.js', import.meta.env.BASE_URL)
   })
