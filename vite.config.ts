@@ -74,6 +74,8 @@ function installableApp(): Plugin[] {
     manifest: {
       name: 'Quillet',
       short_name: 'Quillet',
+      // no English line of package.json on an install dialog
+      description: undefined,
       lang: 'zh-CN',
       start_url: '/',
       scope: '/',

@@ -63,6 +63,27 @@ describe('a first start', () => {
   })
 })
 
+describe('the installable app', () => {
+  it('has a manifest: its name, colour, standalone and portrait, and icons of the sizes they claim', async () => {
+    const app = stack!.urls.app!
+    const html = await (await fetch(app)).text()
+    const href = html.match(/<link rel="manifest" href="([^"]+)"/)?.[1]
+    expect(href).toBeDefined()
+    const manifest = await (await fetch(new URL(href!, app))).json()
+    expect(manifest).toMatchObject({ name: 'Quillet', theme_color: '#ff9900', display: 'standalone', orientation: 'portrait', start_url: '/' })
+    const pngSize = async (src: string) => {
+      const png = Buffer.from(await (await fetch(new URL(src, app))).arrayBuffer())
+      return `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`
+    }
+    const icons = manifest.icons as { src: string; sizes: string; purpose?: string }[]
+    for (const icon of icons) expect(await pngSize(icon.src)).toBe(icon.sizes)
+    expect(icons.map((i) => `${i.sizes}${i.purpose ? ' ' + i.purpose : ''}`)).toEqual(['192x192', '512x512', '512x512 maskable'])
+    // the iOS home screen takes its own icon
+    const touch = html.match(/<link rel="apple-touch-icon" href="([^"]+)"/)?.[1]
+    expect(await pngSize(touch!)).toBe('180x180')
+  })
+})
+
 describe('a second start without network', () => {
   it('draws the home tab from the cache with its title and tab bar, and says its list request failed', async () => {
     const c = await context()
