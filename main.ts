@@ -1,11 +1,14 @@
 // The browser entry: installs the web kit, mounts the shell and starts the application.
 import { createApp, nextTick } from 'vue'
 import { startApp } from './core/App'
+import { mqttLoadAfter } from './core/mqtt'
 import { ACCENT_COLOR, APP_NAME, ENTRY_PAGE, PAGES, TAB_BAR } from './core/pageTable'
+import { OPERATION_FAILED } from './core/service'
 import { installKit } from './kit/index'
 import Shell from './kit/shell/Shell.vue'
 import { createWebKit, watchForeground } from './kit/web/index'
-import { createPageModel } from './pages/index'
+import { createPageModel, loadPageModel } from './pages/index'
+import { startOfflineCache } from './kit/web/serviceWorker'
 import { PAGE_VIEWS } from './pages/views'
 
 declare global {
@@ -14,11 +17,25 @@ declare global {
   }
 }
 
-const kit = createWebKit({ pages: PAGES, createModel: createPageModel })
+/** A page's model and view arrive together, the first time the page opens. */
+async function loadPage(path: string): Promise<void> {
+  try {
+    await Promise.all([loadPageModel(path), PAGE_VIEWS[path]?.()])
+  } catch (e) {
+    kit.ui.showToast({ title: OPERATION_FAILED, icon: 'none' })
+    throw e
+  }
+}
+
+const kit = createWebKit({ pages: PAGES, createModel: createPageModel, loadPage })
 installKit(kit)
 
 // the browser tests drive navigation through this; a normal build does not have it
 if (import.meta.env.VITE_TEST_HOOKS === '1') window.__quillet = { kit }
+
+let firstDrawn: () => void = () => {}
+// nothing but the first page waits for the MQTT client's code
+mqttLoadAfter(new Promise<void>((resolve) => (firstDrawn = resolve)))
 
 document.title = APP_NAME
 const shell = createApp(Shell, { nav: kit.nav, ui: kit.ui, tabBar: TAB_BAR, views: PAGE_VIEWS, accentColor: ACCENT_COLOR })
@@ -30,10 +47,15 @@ startApp()
   .then(async (app) => {
     if (document.visibilityState !== 'hidden') app.onShow()
     watchForeground(kit.nav, app)
-    // the launch screen stays until the entry page has drawn: its view loads lazily
+    // the launch screen stays until the entry page has drawn
     await PAGE_VIEWS[ENTRY_PAGE]?.()
     await nextTick()
     await new Promise((r) => requestAnimationFrame(() => r(null)))
   })
   .catch((e) => kit.log.error('start-up failed:', e))
-  .finally(() => document.getElementById('launch')?.remove())
+  .finally(() => {
+    document.getElementById('launch')?.remove()
+    firstDrawn()
+    // the build generates the worker as sw.js (vite.config.ts); the dev server has none
+    if (!import.meta.hot) startOfflineCache(kit.nav, kit.log, import.meta.env.BASE_URL + 'sw.js', import.meta.env.BASE_URL)
+  })

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { insecureAddressProblem } from './core/settings.ts'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -58,8 +59,50 @@ function secureAddresses(): Plugin {
   }
 }
 
+/**
+ * The installable app: its manifest, and a service worker generated from the build that
+ * precaches every file of it, so a second start needs the network only for the service and
+ * the broker (other origins, never cached). A new build takes over at the next start.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    // the quiet, minified worker whatever NODE_ENV says (the browser tests build under NODE_ENV=test)
+    mode: 'production',
+    // main.ts registers the worker (sw.js) once the first page has drawn
+    injectRegister: false,
+    manifest: {
+      name: 'Quillet',
+      short_name: 'Quillet',
+      // no English line of package.json on an install dialog
+      description: undefined,
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ff9900',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/static/dedovo/logo.png', sizes: '192x192', type: 'image/png' },
+        { src: '/static/dedovo/logo-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/static/dedovo/logo-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+      navigateFallback: 'index.html',
+      // a new build's worker takes over as soon as it has cached the build (main.ts then reloads)
+      skipWaiting: true,
+      clientsClaim: true,
+      // only the app's own files; no answer of the service or the broker is ever kept
+      runtimeCaching: [],
+    },
+  })
+}
+
 export default defineConfig({
-  plugins: [vue(), staticFolder(), secureAddresses()],
+  plugins: [vue(), staticFolder(), secureAddresses(), installableApp()],
   publicDir: false,
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },

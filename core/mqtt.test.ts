@@ -5,6 +5,7 @@ import { startBroker, type Broker } from '../sim/broker'
 import {
   mqttConfigure,
   mqttConnect,
+  mqttLoadAfter,
   mqttPublish,
   mqttReset,
   mqttState,
@@ -74,6 +75,7 @@ beforeEach(async () => {
 })
 
 afterEach(async () => {
+  mqttLoadAfter(Promise.resolve())
   mqttReset()
   await rig.broker.close()
   vi.restoreAllMocks()
@@ -153,6 +155,43 @@ describe('connect', () => {
     mqttPublish('/dedovo/' + M, 'x')
     expect(mqttState().pending).toEqual(['/queued'])
     expect(k.log.text()).not.toContain(PASS)
+  })
+})
+
+describe('while the client code is not loaded yet', () => {
+  /** Holds the package back until `open()`, as the browser does until the first page has drawn. */
+  function holdPackage(): () => void {
+    let open!: () => void
+    mqttLoadAfter(new Promise<void>((r) => (open = r)))
+    return open
+  }
+
+  it('the link is not connected: subscriptions wait in the pending list, publications drop', async () => {
+    const open = holdPackage()
+    mqttConnect(M)
+    mqttSubscribe('/dedovo/AABBCCDDEEFF/mobile')
+    mqttPublish('/dedovo/AABBCCDDEEFF', 'too early')
+    await sleep(300)
+    expect(rig.connects).toEqual([])
+    expect(mqttState()).toMatchObject({ connected: false, mobile: M, pending: ['/dedovo/AABBCCDDEEFF/mobile'] })
+
+    open()
+    const id = mqttState().clientId
+    await subscribedCount(rig, id, 3)
+    expect(topicsOf(rig, id)).toEqual([...PERSONAL, '/dedovo/AABBCCDDEEFF/mobile'])
+    expect(rig.pubs).toEqual([])
+  })
+
+  it.each([
+    ['a second mqttConnect: only the last number connects', () => mqttConnect('13900000001'), ['13900000001']],
+    ['a reset: nothing connects', () => mqttReset(), []],
+  ])('%s', async (_name, then, mobiles) => {
+    const open = holdPackage()
+    mqttConnect(M)
+    then()
+    open()
+    await sleep(500)
+    expect(rig.connects.map((c) => c.split('_')[1])).toEqual(mobiles)
   })
 })
 

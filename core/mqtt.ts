@@ -2,7 +2,11 @@
 // keeps the personal topics, the topics asked for while offline and the topics subscribed while
 // connected subscribed at every connect, and hands every message on as the app-wide event "mqtt".
 // It knows nothing of what the messages mean.
-import { connect, type IClientOptions, type MqttClient } from 'mqtt'
+//
+// The client package is large and no page needs it to draw, so it is fetched when the first
+// client starts, and not before the moment set by `mqttLoadAfter` (the first page drawn).
+// Until it is here the link is simply not connected: subscriptions wait in the pending list.
+import type { IClientOptions, MqttClient } from 'mqtt'
 import { kit } from '../kit/index'
 import { MQTT_PASSWORD, MQTT_URL, MQTT_USERNAME } from './MyConst'
 
@@ -20,6 +24,14 @@ export interface MqttEndpoint {
 
 let endpoint: MqttEndpoint = { url: MQTT_URL, username: MQTT_USERNAME, password: MQTT_PASSWORD }
 
+type Connect = (typeof import('mqtt'))['connect']
+
+/** Fetching the package waits for this first. */
+let loadGate: Promise<unknown> = Promise.resolve()
+let library: Promise<Connect> | null = null
+/** Counts client starts, so a start overtaken while the package was loading does nothing. */
+let starts = 0
+
 let client: MqttClient | null = null
 let connected = false
 let mobile = ''
@@ -35,6 +47,7 @@ const liveTopics = new Set<string>()
 let lastProblem = ''
 
 const utf8 = new TextDecoder('utf-8')
+const RECONNECT_PERIOD = 1000
 
 /**
  * "mobile_" + mobile + "_" + the first six hex digits after the point of a random number in
@@ -87,6 +100,7 @@ function onLoss(): void {
 
 /** Remembers the number and starts a client connecting in the background; never throws. */
 export function mqttConnect(forMobile: string): void {
+  starts++
   if (client) {
     dropClient(client)
     client = null
@@ -105,7 +119,7 @@ export function mqttConnect(forMobile: string): void {
     connectTimeout: 1000,
     keepalive: 3,
     clean: true,
-    reconnectPeriod: 1000,
+    reconnectPeriod: RECONNECT_PERIOD,
     // The module renews subscriptions itself, in its own order, at every connect.
     resubscribe: false,
     // A message published while offline is lost, not sent late after a reconnect.
@@ -117,9 +131,36 @@ export function mqttConnect(forMobile: string): void {
     problem('no broker address is set')
     return
   }
+  startWhenLoaded(starts, endpoint.url, options)
+}
+
+/** Starts the client once the package is here, unless another start or a reset came first. */
+function startWhenLoaded(start: number, url: string, options: IClientOptions): void {
+  loadLibrary().then(
+    (connect) => {
+      if (start === starts) startClient(connect, url, options)
+    },
+    (err: unknown) => {
+      if (start !== starts) return
+      library = null
+      problem('the client could not be loaded: ' + (err instanceof Error ? err.message : String(err)))
+      // try again as the client itself would try the broker again
+      setTimeout(() => {
+        if (start === starts) startWhenLoaded(start, url, options)
+      }, RECONNECT_PERIOD)
+    },
+  )
+}
+
+function loadLibrary(): Promise<Connect> {
+  library ??= loadGate.then(() => import('mqtt')).then((m) => m.connect)
+  return library
+}
+
+function startClient(connect: Connect, url: string, options: IClientOptions): void {
   let c: MqttClient
   try {
-    c = connect(endpoint.url, options)
+    c = connect(url, options)
   } catch (err) {
     problem(err instanceof Error ? err.message : String(err))
     return
@@ -143,6 +184,17 @@ export function mqttConnect(forMobile: string): void {
     const event: MqttMessageEvent = { topic, message: utf8.decode(payload) }
     kit.events.emit('mqtt', event)
   })
+}
+
+/**
+ * The client package is fetched only after `gate` settles (in the browser: once the first page
+ * has drawn); until then the link counts as not connected. Tests leave it open.
+ */
+export function mqttLoadAfter(gate: Promise<unknown>): void {
+  loadGate = gate.then(
+    () => {},
+    () => {},
+  )
 }
 
 /** Connected: subscribes now; otherwise the topic waits in the pending list for the next connect. */
@@ -196,8 +248,11 @@ export function mqttConfigure(next: Partial<MqttEndpoint>): void {
   endpoint = { ...endpoint, ...next }
 }
 
-/** Ends the client and clears the state; the endpoint stays as configured. */
+/** Ends the client and clears the state; the endpoint and the load gate stay as configured. */
 export function mqttReset(): void {
+  starts++
+  // the next start waits for the gate again (the package itself stays in the module cache)
+  library = null
   if (client) dropClient(client)
   client = null
   connected = false

@@ -99,13 +99,14 @@ export function codeFailureText(res: { code?: unknown; message?: unknown } | nul
 /**
  * Page action form: posts and returns `res` for the page's own handling, or null when the
  * answer was handled here (refusal: its message, or "操作失败:", as a toast; -1: login expiry) or the request
- * failed (logged, nothing shown).
+ * failed (logged; `noAnswerText`, when given, as a toast).
  */
-export async function pageRequest(op: string, body: Record<string, unknown>): Promise<ServiceRes | null> {
+export async function pageRequest(op: string, body: Record<string, unknown>, options: { noAnswerText?: string } = {}): Promise<ServiceRes | null> {
   let env: Envelope
   try {
     env = await postService(op, body)
   } catch {
+    textToast(options.noAnswerText)
     return null
   }
   if (!env.isSucc) {

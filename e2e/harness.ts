@@ -19,16 +19,13 @@ export const VIEWPORT = { width: 390, height: 844 }
 
 export interface ServedApp {
   url: string
+  /** Builds the app anew into the folder being served (a new release at the same address). */
+  rebuild(options?: { env?: Record<string, string> }): Promise<void>
   close(): Promise<void>
 }
 
-/**
- * Builds the app into a temporary folder with the test hooks on (plus the given VITE_*
- * settings) and serves the build on an ephemeral port of 127.0.0.1.
- */
-export async function serveApp(options: { env?: Record<string, string> } = {}): Promise<ServedApp> {
-  const outDir = mkdtempSync(join(tmpdir(), 'quillet-e2e-'))
-  const env: Record<string, string> = { VITE_TEST_HOOKS: '1', ...options.env }
+async function buildInto(outDir: string, extra: Record<string, string> = {}): Promise<void> {
+  const env: Record<string, string> = { VITE_TEST_HOOKS: '1', ...extra }
   // Vite takes VITE_* settings from the process environment; put back what was there after
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]))
   Object.assign(process.env, env)
@@ -46,6 +43,15 @@ export async function serveApp(options: { env?: Record<string, string> } = {}): 
       else process.env[k] = v
     }
   }
+}
+
+/**
+ * Builds the app into a temporary folder with the test hooks on (plus the given VITE_*
+ * settings) and serves the build on an ephemeral port of 127.0.0.1.
+ */
+export async function serveApp(options: { env?: Record<string, string> } = {}): Promise<ServedApp> {
+  const outDir = mkdtempSync(join(tmpdir(), 'quillet-e2e-'))
+  await buildInto(outDir, options.env)
   let server: PreviewServer
   try {
     server = await preview({
@@ -63,6 +69,7 @@ export async function serveApp(options: { env?: Record<string, string> } = {}): 
   if (!address || typeof address === 'string') throw new Error('preview server has no port')
   return {
     url: `http://127.0.0.1:${address.port}/`,
+    rebuild: (again = {}) => buildInto(outDir, again.env),
     async close() {
       await server.close()
       rmSync(outDir, { recursive: true, force: true })

@@ -213,15 +213,28 @@ function padlock(size: number, color: Rgba, hole: Rgba): Canvas {
   return c
 }
 
-function logo(): Canvas {
-  const size = 192
+/** A shape drawn on the 192 px grid, placed at the centre of a `size` px picture and `scale`d. */
+function onGrid(shape: Sdf, size: number, scale = 1): Sdf {
+  const k = (size / 192) * scale
+  return (x, y) => shape((x - size / 2) / k + 96, (y - size / 2) / k + 96) * k
+}
+
+/**
+ * The app's logo: a white padlock on an orange tile, drawn on a 192 px grid at any size. The
+ * square form is for home screens that cut the icon to their own shape (iOS, Android's maskable
+ * icon): it fills the whole square, with no transparent corner, and keeps the padlock inside
+ * the central circle that every such shape leaves whole.
+ */
+function logo(size = 192, square = false): Canvas {
   const c = new Canvas(size, size)
-  c.fill(box(96, 96, 92, 92, 40), (_x, y) => mix(hex('#ffb23f'), ACCENT, y / size))
+  const tile = square ? box(96, 96, 97, 97) : box(96, 96, 92, 92, 40)
+  c.fill(onGrid(tile, size), (_x, y) => mix(hex('#ffb23f'), ACCENT, y / size))
+  const g = (shape: Sdf) => onGrid(shape, size, square ? 0.8 : 1)
   const s = 2
-  c.fill(intersect(stroke(circle(96, 76, 18 * s), 9 * s), above(80)), WHITE)
-  c.fill(union(segment(60, 76, 60, 100, 9), segment(132, 76, 132, 100, 9)), WHITE)
-  c.fill(box(96, 124, 56, 40, 12), WHITE)
-  c.fill(union(circle(96, 116, 11), box(96, 134, 5, 14, 4)), ACCENT)
+  c.fill(g(intersect(stroke(circle(96, 76, 18 * s), 9 * s), above(80))), WHITE)
+  c.fill(g(union(segment(60, 76, 60, 100, 9), segment(132, 76, 132, 100, 9))), WHITE)
+  c.fill(g(box(96, 124, 56, 40, 12)), WHITE)
+  c.fill(g(union(circle(96, 116, 11), box(96, 134, 5, 14, 4))), ACCENT)
   return c
 }
 
@@ -451,7 +464,12 @@ const pictures: Record<string, () => Canvas> = {
   'gatewayHL.png': () => gateway(ACCENT, true),
   'my.png': () => person(TAB, GREY, false),
   'myHL.png': () => person(TAB, ACCENT, true),
-  'logo.png': logo,
+  // the launch screen's picture, also the installed app's 192 px icon
+  'logo.png': () => logo(),
+  // the installed app's icons: iOS home screen, Android splash, Android's own shape
+  'logo-180.png': () => logo(180, true),
+  'logo-512.png': () => logo(512),
+  'logo-maskable-512.png': () => logo(512, true),
   'background.png': () => background(750, 440, '#ff9900', '#ffc266'),
   'background2.png': () => background(750, 300, '#ffb84d', '#ffe0b2'),
   'add.png': add,

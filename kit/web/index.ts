@@ -1,6 +1,7 @@
 // The web kit: every kit service over the browser's own facilities.
 import { shallowReactive } from 'vue'
 import { EventBus } from '../events'
+import { parseUrl } from '../page'
 import { PageStack, type PageStackOptions } from '../pageStack'
 import { KitUi } from '../ui'
 import type { BleCentral, Kit, PageConfig, PageHooks } from '../types'
@@ -15,24 +16,78 @@ import { webClipboard, webContacts, webFiles, webNfc, webSms, webWifi } from './
 export { asset } from './assets'
 export { createWebBluetoothCentral, createUnavailableCentral, SwitchableCentral } from './webBluetooth'
 
+export interface WebPageStackOptions extends PageStackOptions {
+  /** Fetches what a page needs before it opens (the code of its model and view). */
+  loadPage?(path: string): Promise<unknown>
+}
+
 /**
- * The page stack of the browser. It counts relaunches, because a relaunch also ends the tab
- * pages kept alive out of sight, and the shell must then let their views go.
+ * The page stack of the browser. A page's code arrives when the page first opens, so each
+ * navigation waits for it; navigations still land in the order they were asked for. A page
+ * whose code cannot be fetched does not open (the failure is logged; `loadPage` says it).
+ *
+ * It counts relaunches, because a relaunch also ends the tab pages kept alive out of sight,
+ * and the shell must then let their views go.
  */
 export class WebPageStack extends PageStack {
   readonly launches = shallowReactive({ count: 0 })
+  private readonly loadPage: (path: string) => Promise<unknown>
+  private readonly log: PageStackOptions['log']
+  private turn: Promise<unknown> = Promise.resolve()
 
-  constructor(options: PageStackOptions) {
+  constructor(options: WebPageStackOptions) {
     super(options)
+    this.loadPage = options.loadPage ?? (() => Promise.resolve())
+    this.log = options.log
   }
 
   get launchCount(): number {
     return this.launches.count
   }
 
+  override navigateTo(url: string): Promise<void> {
+    return this.inTurn(url, () => super.navigateTo(url))
+  }
+
+  override redirectTo(url: string): Promise<void> {
+    return this.inTurn(url, () => super.redirectTo(url))
+  }
+
   override reLaunch(url: string): Promise<void> {
-    this.launches.count++
-    return super.reLaunch(url)
+    return this.inTurn(url, () => {
+      this.launches.count++
+      return super.reLaunch(url)
+    })
+  }
+
+  override switchTab(url: string): Promise<void> {
+    return this.inTurn(url, () => super.switchTab(url))
+  }
+
+  override navigateBack(delta?: number): Promise<void> {
+    return this.inTurn(null, () => super.navigateBack(delta))
+  }
+
+  /** Runs a navigation after the ones asked for before it, once the page's code is here. */
+  private inTurn(url: string | null, step: () => Promise<void>): Promise<void> {
+    // the code is fetched at once, alongside whatever navigation is still ahead
+    const ready = url === null ? Promise.resolve(true) : this.fetchCode(parseUrl(url).path)
+    const run = this.turn.then(() => ready).then((ok) => (ok ? step() : undefined))
+    this.turn = run.catch(() => {})
+    return run
+  }
+
+  /** True once the page's code is here; false (logged) when it could not be fetched. */
+  private async fetchCode(path: string): Promise<boolean> {
+    // an unknown path fails in the navigation itself, as it always has
+    if (!this.config(path)) return true
+    try {
+      await this.loadPage(path)
+      return true
+    } catch (e) {
+      this.log?.error(`open ${path}: its code could not be fetched:`, e)
+      return false
+    }
   }
 }
 
@@ -47,6 +102,8 @@ export interface WebKit extends Kit {
 export interface WebKitOptions {
   pages: PageConfig[]
   createModel(path: string): PageHooks
+  /** Fetches a page's code before it opens; `createModel` is called only after it resolved. */
+  loadPage?(path: string): Promise<unknown>
   /** The radio to start with; Web Bluetooth (or none) when not given. */
   ble?: BleCentral
 }
@@ -56,7 +113,7 @@ let current: WebKit | null = null
 export function createWebKit(options: WebKitOptions): WebKit {
   const log = consoleLog()
   const k: WebKit = {
-    nav: new WebPageStack({ pages: options.pages, createModel: options.createModel, log }),
+    nav: new WebPageStack({ pages: options.pages, createModel: options.createModel, loadPage: options.loadPage, log }),
     storage: createWebStorage(),
     http: new WebHttp(),
     ui: new KitUi(),

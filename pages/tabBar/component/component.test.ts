@@ -74,7 +74,7 @@ describe('lock list', () => {
   it.each([
     ['a refusal shows its message', refused('列表失败'), '列表失败'],
     ['a success without a list', ok(), undefined],
-    ['a failed request', new Error('offline'), undefined],
+    ['a request without an answer (no network) says so', new Error('offline'), '操作失败:'],
   ])('%s and keeps the shown list', async (_name, answer, toast) => {
     const page = await openHome({ '/DedovoGetDedovoList': ok({ list: [lock({ name: 'A' })] }) })
     k.http.answer({ '/DedovoGetDedovoList': answer })

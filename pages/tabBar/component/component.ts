@@ -39,9 +39,12 @@ export default class HomeTab extends ListTabPage {
     this.makeDisplayGroupList()
   }
 
-  /** Loads the lock list; refusals, login expiry and failed requests leave the list as it was. */
+  /**
+   * Loads the lock list; refusals, login expiry and failed requests leave the list as it was.
+   * A request that gets no answer says so: the app often opens without network.
+   */
   async getDedovoList(): Promise<void> {
-    const res = await pageRequest('/DedovoGetDedovoList', { token: this.globalToken })
+    const res = await pageRequest('/DedovoGetDedovoList', { token: this.globalToken }, { noAnswerText: OPERATION_FAILED })
     if (res && Array.isArray(res.list)) this.makeGroupList(res.list)
   }
 
