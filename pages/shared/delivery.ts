@@ -4,9 +4,17 @@
 // still pending, and the judgement of the requests that record a change by `isSucc` alone.
 import { kit } from '../../kit/index'
 import type { ActionSheetOptions } from '../../kit/types'
-import { readLockRecord, runDeviceOperation, SilentFailure, wifiSleeps } from '../../core/lockCommand'
+import {
+  lockExchange,
+  readLockRecord,
+  runDeviceOperation,
+  runLockCommand,
+  SilentFailure,
+  wifiSleeps,
+  type LockOperation,
+} from '../../core/lockCommand'
 import { postService, refusalText, textToast, type ServiceRes } from '../../core/service'
-import { backAfter } from './common'
+import { adapterDialogOnly, backAfter } from './common'
 
 export const DELIVERY_SHEET_TITLE = '请选择操作方式'
 export const DELIVERY_BLUETOOTH = '蓝牙'
@@ -47,17 +55,10 @@ export function stateGate(record: { state?: unknown } | null | undefined): boole
  * transport failure shows nothing. Gives `res` when accepted, else null.
  */
 export async function acceptedRequest(op: string, body: Record<string, unknown>): Promise<ServiceRes | null> {
-  let env
-  try {
-    env = await postService(op, body)
-  } catch {
-    return null
-  }
-  if (!env.isSucc) {
-    textToast(refusalText(env.err))
-    return null
-  }
-  return env.res
+  const env = await postService(op, body).catch(() => null)
+  if (env?.isSucc) return env.res
+  if (env) textToast(refusalText(env.err))
+  return null
 }
 
 /** Goes back one page after `ms`, unless the user has left the page meanwhile. */
@@ -116,6 +117,19 @@ export interface CredentialChange {
   onRemoteFailure?(e: unknown): void
 }
 
+/**
+ * The two lock roads of one frame: one Bluetooth exchange, and remote first testing only "no
+ * remote path" (a sleeping WiFi led to the choice already). The frame is made when a road runs,
+ * so a record no frame can carry fails there, with its text.
+ */
+export function frameRoads(operation: () => LockOperation): Pick<CredentialChange, 'bluetooth' | 'remoteFirst'> {
+  const bluetooth = async (): Promise<Uint8Array> => lockExchange(operation())
+  return {
+    bluetooth,
+    remoteFirst: async () => runLockCommand(operation(), { onlyNoRemotePath: true, bluetooth }),
+  }
+}
+
 /** How the choice ended: the road taken and whether the lock (or the service) took the change. */
 export type DeliveryOutcome = 'bluetooth' | 'remote' | 'pending' | 'dismissed' | 'failed'
 
@@ -161,4 +175,37 @@ export async function deliveryChoice(change: CredentialChange): Promise<Delivery
     onFailure: (e) => change.onRemoteFailure?.(e),
   })
   return ok ? 'remote' : 'failed'
+}
+
+/* ---------- Bluetooth only ---------- */
+
+/** A change that goes to the lock over Bluetooth only, and where the page goes after it. */
+export interface BluetoothChange {
+  loading: string
+  /** Opens the connection, sends, and records the change while still connected. */
+  run(): Promise<unknown>
+  success: string
+  /** From the outcome's toast to going back (ms). */
+  leaveDelay: number
+  /** How many pages back, by the outcome (default one). */
+  pagesBack?(ok: boolean): number
+}
+
+/**
+ * Runs a Bluetooth-only change (the fingerprints): its loading text, the run, the toast; success
+ * or failure, back after the toast, except after login expiry or the adapter's dialog, which end
+ * it where it stands. Gives whether the change succeeded.
+ */
+export async function bluetoothOnly(change: BluetoothChange, page: object): Promise<boolean> {
+  let silent = false
+  const ok = await runDeviceOperation({
+    loading: change.loading,
+    run: () => adapterDialogOnly(() => change.run()),
+    success: change.success,
+    onFailure: (e) => {
+      silent = e instanceof SilentFailure
+    },
+  })
+  if (!silent) backAfter(change.leaveDelay, change.pagesBack?.(ok) ?? 1, page)
+  return ok
 }

@@ -1,112 +1,42 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
-import { LOGIN_PAGE, PAGES } from '../../../core/pageTable'
-import { bytesToHex, hexToBytes } from '../../../core/bytes'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { TestKit } from '../../../kit/test/testKit'
+import { flush } from '../../../kit/test/testKit'
+import { LOGIN_PAGE } from '../../../core/pageTable'
+import { bytesToHex } from '../../../core/bytes'
 import { OperType } from '../../../core/MyConst'
-import { createPageModel } from '../../index'
-import { DEMO_BLE_LOCK, DEMO_GATEWAY_LOCK, DEMO_WIFI_LOCK, createDemoWorld } from '../../../sim/demo'
-import type { SimLock } from '../../../sim/lock'
+import { DEMO_BLE_LOCK, DEMO_GATEWAY_LOCK, DEMO_WIFI_LOCK } from '../../../sim/demo'
 import { isCardFrozen, putCard } from '../../../sim/lockCards'
-import { SimRadio } from '../../../sim/radio'
-import type { SimWorld } from '../../../sim/world'
-import { createService, type Service } from '../../../sim/service/service'
-import { md5hex } from '../../../sim/service/state'
+import type { SimRadio } from '../../../sim/radio'
+import type { Service } from '../../../sim/service/service'
 import { addCard, cardStore, DEMO_CARD_NUM } from '../../../sim/service/ops/cards'
+import { BELOW, DEMO, SLEEPING, useLockFixture } from '../../shared/testing/lockFixture'
 import type DedovoCardDetailPage from './dedovoDetail'
 
 const DETAIL = 'pages/component/dedovoCard/dedovoDetail'
-/** Any page to go back to (the card list in the app). */
-const BELOW = 'pages/component/user/kefu'
-const DEMO = { mobile: '13800000000', password: 'quillet123' }
 /** The card every lock of these tests holds: the largest number a card can have. */
 const CARD = 4294967295
 
+const fx = useLockFixture(({ service, world }) => {
+  for (const { mac } of [DEMO_WIFI_LOCK, DEMO_GATEWAY_LOCK, DEMO_BLE_LOCK]) {
+    addCard(service.state, mac, { cardNum: CARD, name: '员工卡', creator: DEMO.mobile })
+    putCard(world.lock(mac)!, CARD)
+  }
+})
+const { run, sim, topPath, relayCalls, relayedFrames, lastCall, errorToasts } = fx
 let k: TestKit
-let world: SimWorld
 let radio: SimRadio
 let service: Service
 let page: DedovoCardDetailPage
-/** Answers a test puts in place of the stand-in's, by operation ("/MqttMsg", ...). */
-let overrides: Record<string, (body: any) => unknown>
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  overrides = {}
-  world = createDemoWorld()
-  radio = new SimRadio(world, { mode: 'android' })
-  service = createService({ world, demo: DEMO, log: () => {} })
-  for (const { mac } of [DEMO_WIFI_LOCK, DEMO_GATEWAY_LOCK, DEMO_BLE_LOCK]) {
-    addCard(service.state, mac, { cardNum: CARD, name: '员工卡', creator: DEMO.mobile })
-    putCard(sim(mac), CARD)
-  }
-  k = createTestKit({ pages: PAGES, createModel: createPageModel, ble: radio })
-  k.http.handler = async (url, body) => {
-    const own = overrides['/' + url.split('/').pop()]
-    if (own) {
-      const data = await own(body)
-      if (data instanceof Error) throw data
-      return { status: 200, data }
-    }
-    return service.httpHandler(url, body)
-  }
-})
-afterEach(() => vi.useRealTimers())
-
-/** The lock's WiFi sleeps: power saving on while both WiFi fields are set. */
-const SLEEPING = { lowPowerMode: 0 }
-
-async function enterLock(mac: string, fields: Record<string, unknown> = {}): Promise<void> {
-  const rand = '0042'
-  const login = await service.handle('/DedovoLogin', { mobile: DEMO.mobile, wxid: '', rand, md5: md5hex(DEMO.mobile + md5hex(DEMO.password) + rand) })
-  const token = (login.res!.data as { token: string }).token
-  const list = (await service.handle('/DedovoGetDedovoList', { token })).res!.list as Record<string, unknown>[]
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...list.find((e) => e.mac === mac), hasGateway: mac === DEMO_GATEWAY_LOCK.mac, ...fields })
-}
-
-/** Stores the card as the list does: the service's entry, with any fields changed. */
-async function storeCard(mac: string, cardNum: number, fields: Record<string, unknown> = {}): Promise<void> {
-  const list = (await service.handle('/DedovoGetCardList', { token: k.storage.get('token'), mac })).res!.list as Record<string, unknown>[]
-  k.storage.set('dedovoCard', { ...list.find((c) => c.cardNum === cardNum), ...fields })
-}
+let overrides: typeof fx.overrides
+beforeEach(() => ({ k, radio, service, overrides } = fx))
 
 async function openDetail(mac: string, lockFields: Record<string, unknown> = {}, cardFields: Record<string, unknown> = {}, cardNum = CARD): Promise<void> {
-  await enterLock(mac, lockFields)
-  await storeCard(mac, cardNum, cardFields)
-  await k.nav.navigateTo('/' + BELOW)
-  await k.nav.navigateTo('/' + DETAIL)
-  page = k.nav.getCurrentPages().at(-1)!.model as unknown as DedovoCardDetailPage
-  await flush()
+  await fx.enterLock(mac, lockFields)
+  await fx.storeListed('/DedovoGetCardList', mac, 'dedovoCard', (c) => c.cardNum === cardNum, cardFields)
+  page = await fx.openOver<DedovoCardDetailPage>(DETAIL)
 }
 
-/** Lets a running operation end: through its loading indicator and any pause after it. */
-async function settle(ms = 70000): Promise<void> {
-  for (let t = 0; t < ms && k.ui.slot?.kind === 'loading'; t += 100) await vi.advanceTimersByTimeAsync(100)
-  await vi.advanceTimersByTimeAsync(0)
-  await flush()
-}
-
-/** Runs an action that may open the delivery sheet; answers it with `choice` when it opens. */
-async function run<T>(action: () => Promise<T>, choice?: number | null): Promise<T> {
-  const done = action()
-  await flush()
-  if (choice !== undefined) k.ui.respond('sheet', choice)
-  await flush()
-  await settle()
-  const r = await done
-  await flush()
-  return r
-}
-
-function sim(mac: string): SimLock {
-  return world.lock(mac) as SimLock
-}
-const topPath = () => k.nav.getCurrentPages().at(-1)!.path
 const stored = () => k.storage.get<Record<string, unknown>>('dedovoCard')!
-const relayCalls = () => k.http.calls.filter((c) => c.url.endsWith('/MqttMsg'))
-const relayedFrames = () => relayCalls().map((c) => hexToBytes(c.body.hexStr)!)
-const lastCall = (op: string) => k.http.calls.filter((c) => c.url.endsWith('/' + op)).at(-1)
-const errorToasts = () => k.ui.toasts.filter((t) => t.icon === 'error')
 const record = (mac: string, cardNum = CARD) => cardStore(service.state, mac).find((c) => c.cardNum === cardNum)
 
 /** The two lock changes, each started as the user starts it. */

@@ -1,105 +1,36 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
-import { LOGIN_PAGE, PAGES } from '../../../core/pageTable'
-import { bytesToHex, hexToBytes } from '../../../core/bytes'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { TestKit } from '../../../kit/test/testKit'
+import { flush } from '../../../kit/test/testKit'
+import { LOGIN_PAGE } from '../../../core/pageTable'
+import { bytesToHex } from '../../../core/bytes'
 import { OperType } from '../../../core/MyConst'
-import { createPageModel } from '../../index'
-import { DEMO_BLE_LOCK, DEMO_GATEWAY_LOCK, DEMO_WIFI_LOCK, createDemoWorld } from '../../../sim/demo'
-import type { SimLock } from '../../../sim/lock'
-import { SimRadio } from '../../../sim/radio'
-import type { SimWorld } from '../../../sim/world'
-import { createService, type Service } from '../../../sim/service/service'
-import { md5hex } from '../../../sim/service/state'
+import { DEMO_BLE_LOCK, DEMO_GATEWAY_LOCK, DEMO_WIFI_LOCK } from '../../../sim/demo'
+import type { SimRadio } from '../../../sim/radio'
+import type { Service } from '../../../sim/service/service'
 import { passwordStore } from '../../../sim/service/ops/passwords'
+import { BELOW, DEMO, SLEEPING, useLockFixture } from '../../shared/testing/lockFixture'
 import type DedovoDetailPage from './dedovoDetail'
 
 const DETAIL = 'pages/component/dedovoPassword/dedovoDetail'
-/** Any page to go back to (the password list in the app). */
-const BELOW = 'pages/component/user/kefu'
-const DEMO = { mobile: '13800000000', password: 'quillet123' }
 /** Seeded passwords of every demo lock. */
 const FAMILY = '246810'
 
+const fx = useLockFixture()
+const { run, sim, topPath, relayCalls, relayedFrames, lastCall, errorToasts } = fx
 let k: TestKit
-let world: SimWorld
 let radio: SimRadio
 let service: Service
 let page: DedovoDetailPage
-/** Answers a test puts in place of the stand-in's, by operation ("/MqttMsg", ...). */
-let overrides: Record<string, (body: any) => unknown>
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  overrides = {}
-  world = createDemoWorld()
-  radio = new SimRadio(world, { mode: 'android' })
-  service = createService({ world, demo: DEMO, log: () => {} })
-  k = createTestKit({ pages: PAGES, createModel: createPageModel, ble: radio })
-  k.http.handler = async (url, body) => {
-    const own = overrides['/' + url.split('/').pop()]
-    if (own) {
-      const data = await own(body)
-      if (data instanceof Error) throw data
-      return { status: 200, data }
-    }
-    return service.httpHandler(url, body)
-  }
-})
-afterEach(() => vi.useRealTimers())
-
-/** The lock's WiFi sleeps: power saving on while both WiFi fields are set. */
-const SLEEPING = { lowPowerMode: 0 }
-
-async function enterLock(mac: string, fields: Record<string, unknown> = {}): Promise<void> {
-  const rand = '0042'
-  const login = await service.handle('/DedovoLogin', { mobile: DEMO.mobile, wxid: '', rand, md5: md5hex(DEMO.mobile + md5hex(DEMO.password) + rand) })
-  const token = (login.res!.data as { token: string }).token
-  const list = (await service.handle('/DedovoGetDedovoList', { token })).res!.list as Record<string, unknown>[]
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...list.find((e) => e.mac === mac), hasGateway: mac === DEMO_GATEWAY_LOCK.mac, ...fields })
-}
-
-/** Stores the password as the list does: the service's entry, with any fields changed. */
-async function storePassword(mac: string, password = FAMILY, fields: Record<string, unknown> = {}): Promise<void> {
-  const list = (await service.handle('/DedovoGetPasswordList', { token: k.storage.get('token'), mac })).res!.list as Record<string, unknown>[]
-  k.storage.set('dedovoPassword', { ...list.find((p) => p.password === password), ...fields })
-}
+let overrides: typeof fx.overrides
+beforeEach(() => ({ k, radio, service, overrides } = fx))
 
 async function openDetail(mac: string, lockFields: Record<string, unknown> = {}, passwordFields: Record<string, unknown> = {}): Promise<void> {
-  await enterLock(mac, lockFields)
-  await storePassword(mac, FAMILY, passwordFields)
-  await k.nav.navigateTo('/' + BELOW)
-  await k.nav.navigateTo('/' + DETAIL)
-  page = k.nav.getCurrentPages().at(-1)!.model as unknown as DedovoDetailPage
-  await flush()
+  await fx.enterLock(mac, lockFields)
+  await fx.storeListed('/DedovoGetPasswordList', mac, 'dedovoPassword', (p) => p.password === FAMILY, passwordFields)
+  page = await fx.openOver<DedovoDetailPage>(DETAIL)
 }
 
-/** Lets a running operation end: through its loading indicator and any pause after it. */
-async function settle(ms = 70000): Promise<void> {
-  for (let t = 0; t < ms && k.ui.slot?.kind === 'loading'; t += 100) await vi.advanceTimersByTimeAsync(100)
-  await vi.advanceTimersByTimeAsync(0)
-  await flush()
-}
-
-/** Runs an action that may open the delivery sheet; answers it with `choice` when it opens. */
-async function run<T>(action: () => Promise<T>, choice?: number | null): Promise<T> {
-  const done = action()
-  await flush()
-  if (choice !== undefined) k.ui.respond('sheet', choice)
-  await flush()
-  await settle()
-  const r = await done
-  await flush()
-  return r
-}
-
-const sim = (mac: string) => world.lock(mac) as SimLock
-const topPath = () => k.nav.getCurrentPages().at(-1)!.path
 const stored = () => k.storage.get<Record<string, unknown>>('dedovoPassword')!
-const relayCalls = () => k.http.calls.filter((c) => c.url.endsWith('/MqttMsg'))
-const relayedFrames = () => relayCalls().map((c) => hexToBytes(c.body.hexStr)!)
-const lastCall = (op: string) => k.http.calls.filter((c) => c.url.endsWith('/' + op)).at(-1)
-const errorToasts = () => k.ui.toasts.filter((t) => t.icon === 'error')
 const record = (mac: string, password = FAMILY) => passwordStore(service.state, mac).find((p) => p.password === password)
 const hex = (s: string) => bytesToHex(new TextEncoder().encode(s))
 

@@ -1,45 +1,38 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flush, type TestKit } from '../../../kit/test/testKit'
 import { OperType } from '../../../core/MyConst'
-import { LOGIN_PAGE, PAGES } from '../../../core/pageTable'
+import { LOGIN_PAGE } from '../../../core/pageTable'
 import { LOGIN_EXPIRED_TEXT } from '../../../core/service'
-import { createPageModel } from '../../index'
-import { DEMO_BLE_LOCK, createDemoWorld } from '../../../sim/demo'
+import { DEMO_BLE_LOCK } from '../../../sim/demo'
 import type { SimLock } from '../../../sim/lock'
-import { SimRadio } from '../../../sim/radio'
-import { createService, type Service } from '../../../sim/service/service'
+import type { SimRadio } from '../../../sim/radio'
+import type { Service } from '../../../sim/service/service'
 import { coded, refused, signedIn } from '../../../sim/service/ops/op'
 import { zhiwenStore } from '../../../sim/service/ops/fingerprints'
-import type { SimWorld } from '../../../sim/world'
+import { DEMO, useLockFixture } from '../../shared/testing/lockFixture'
 import type DedovoZhiwenDetailPage from './dedovoDetail'
 import type DedovoZhiwenPage from './dedovoZhiwen'
 
 const LIST = 'pages/component/dedovoZhiwen/dedovoZhiwen'
 const DETAIL = 'pages/component/dedovoZhiwen/dedovoDetail'
-const DEMO = { mobile: '13800000000', password: 'quillet123' }
 const MAC = DEMO_BLE_LOCK.mac
 
-let world: SimWorld
+const fx = useLockFixture(({ world }) => {
+  for (const n of ['3', '7']) world.lock(MAC)!.fingerprints.set(n, new Uint8Array(12))
+})
 let service: Service
 let radio: SimRadio
 let lock: SimLock
 let k: TestKit
 let page: DedovoZhiwenDetailPage
+beforeEach(() => {
+  ;({ k, radio, service } = fx)
+  lock = fx.world.lock(MAC)!
+})
 
 /** The list, then the detail of its first fingerprint (the demo's number 7), as a tap opens it. */
 async function open(stored?: Record<string, unknown>): Promise<void> {
-  world = createDemoWorld()
-  service = createService({ world, demo: DEMO, log: () => {} })
-  radio = new SimRadio(world, { mode: 'android' })
-  lock = world.lock(MAC)!
-  for (const n of ['3', '7']) lock.fingerprints.set(n, new Uint8Array(12))
-  k = createTestKit({ pages: PAGES, createModel: createPageModel, ble: radio, platform: 'android' })
-  k.http.handler = (url, body) => service.httpHandler(url, body)
-  const token = service.state.openSession(service.demoAccountId)
-  const env = await service.handle('DedovoGetDedovoList', { token })
-  const listed = (env.res!.list as Record<string, unknown>[]).find((e) => e.mac === MAC)!
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...listed, hasGateway: false })
+  await fx.enterLock(MAC)
   await k.nav.navigateTo('/' + LIST)
   await flush()
   const list = k.nav.top()!.model as unknown as DedovoZhiwenPage
@@ -53,14 +46,10 @@ async function open(stored?: Record<string, unknown>): Promise<void> {
   page = k.nav.top()!.model as unknown as DedovoZhiwenDetailPage
 }
 
-afterEach(() => vi.useRealTimers())
-
 const deletes = () => k.http.calls.filter((c) => c.url.endsWith('/DedovoDeleteZhiwen'))
 const deleteFrames = () => lock.frames.filter((f) => f.frame[32] === OperType.BLE_TYPE_ZHIWEN_DELETE)
 
 describe('the detail', () => {
-  beforeEach(() => vi.useFakeTimers())
-
   it('shows the stored record, read again at every show', async () => {
     await open()
     expect(page.pageIdText).toBe('7')
@@ -105,8 +94,6 @@ describe('delete', () => {
     await vi.advanceTimersByTimeAsync(20000)
     await flush()
   }
-
-  beforeEach(() => vi.useFakeTimers())
 
   it('asks first; "取消" sends nothing', async () => {
     await open()

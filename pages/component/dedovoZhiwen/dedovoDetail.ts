@@ -1,18 +1,15 @@
 // One fingerprint of the selected lock: what the list stored of it, its unlock records, and its
 // deletion, which goes to the lock over Bluetooth only and is then recorded with the service
 // while the connection is still open. A fingerprint has no rename, validity change or freeze.
-import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { lockExchange, runDeviceOperation, SilentFailure } from '../../../core/lockCommand'
+import { lockExchange } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
 import { deviceStep, withToken } from '../../../core/service'
-import { adapterDialogOnly, backAfter } from '../../shared/common'
+import { askFirst, openRecords } from '../../shared/credentialDetail'
+import { bluetoothOnly } from '../../shared/delivery'
 import { validityText, WEEK_STR } from '../../shared/validity'
-import { HISTORY_PAGE, isPageId, readZhiwen, toZhiwen, type DedovoZhiwen } from './zhiwen'
+import { isPageId, readZhiwen, toZhiwen, type DedovoZhiwen } from './zhiwen'
 
-export const DELETE_DIALOG_TITLE = '是否删除该指纹？'
-export const DELETE_LOADING = '删除中...'
-export const DELETE_SUCCESS = '删除成功'
 /** A record without a number the lock knows: nothing is sent, since byte 34 would name another. */
 export const BAD_PAGE_ID_TEXT = '指纹号无效'
 export const DELETE_FRAME_LENGTH = 35
@@ -42,34 +39,18 @@ export default class DedovoZhiwenDetailPage extends Page {
   }
 
   gotoHistory(): void {
-    void kit.nav.navigateTo(`${HISTORY_PAGE}?type=zhiwen&detail=${encodeURIComponent(this.pageIdText)}`)
+    openRecords('zhiwen', this.pageIdText)
   }
 
   /** The button "删除". */
   async deleteZhiwen(): Promise<boolean> {
-    const r = await kit.ui.showModal({ title: DELETE_DIALOG_TITLE, showCancel: true, cancelText: '取消', confirmText: '确定' })
-    if (!r.confirm) return false
+    if (!(await askFirst('是否删除该指纹？'))) return false
     return this.dialogDeleteConfirm()
   }
 
-  /**
-   * Success or failure, back to the list after the toast; login expiry and the adapter's dialog
-   * end it where it stands.
-   */
-  async dialogDeleteConfirm(): Promise<boolean> {
-    let silent = false
-    const ok = await runDeviceOperation({
-      loading: DELETE_LOADING,
-      run: () => adapterDialogOnly(() => this.requestDeleteZhiwen()),
-      success: DELETE_SUCCESS,
-      onFailure: (e) => {
-        silent = e instanceof SilentFailure
-      },
-    })
-    if (!silent) {
-      backAfter(LEAVE_DELAY, 1, this)
-    }
-    return ok
+  /** Success or failure, back to the list after the toast. */
+  dialogDeleteConfirm(): Promise<boolean> {
+    return bluetoothOnly({ loading: '删除中...', run: () => this.requestDeleteZhiwen(), success: '删除成功', leaveDelay: LEAVE_DELAY }, this)
   }
 
   /** Bluetooth only: the lock deletes the fingerprint of the record's number, then the service records it. */

@@ -11,7 +11,6 @@ export const LIST_PAGE = '/pages/component/dedovoZhiwen/dedovoZhiwen'
 export const DETAIL_PAGE = '/pages/component/dedovoZhiwen/dedovoDetail'
 export const ADD_PAGE = '/pages/component/dedovoZhiwen/dedovoAdd'
 export const ADD2_PAGE = '/pages/component/dedovoZhiwen/dedovoAdd2'
-export const HISTORY_PAGE = '/pages/component/dedovoHistory/dedovoHistory'
 
 /** One fingerprint of the lock as the list makes it from the service's entry. */
 export interface DedovoZhiwen {

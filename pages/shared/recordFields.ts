@@ -1,0 +1,26 @@
+// A stored or listed record read field by field: each field in its form, a missing or malformed
+// one as empty, so a page never shows or sends a value of the wrong kind.
+
+export const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+export const numbersOf = (v: unknown): number[] =>
+  Array.isArray(v) ? v.filter((n): n is number => typeof n === 'number') : []
+
+/** The validity arrays of a credential or key, as the service keeps them. */
+export interface ValidityArrays {
+  periodBegin: number[]
+  periodEnd: number[]
+  loopBegin: number[]
+  loopEnd: number[]
+  loopWeek: number[]
+}
+
+export function validityArrays(r: Record<string, unknown>): ValidityArrays {
+  return {
+    periodBegin: numbersOf(r.periodBegin),
+    periodEnd: numbersOf(r.periodEnd),
+    loopBegin: numbersOf(r.loopBegin),
+    loopEnd: numbersOf(r.loopEnd),
+    loopWeek: numbersOf(r.loopWeek),
+  }
+}
