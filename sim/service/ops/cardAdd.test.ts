@@ -6,7 +6,8 @@ import type { SimWorld } from '../../world'
 import { createService, type Service } from '../service'
 import { md5hex, newId, type Relation } from '../state'
 import { CARD_TAKEN_TEXT, cardValidityBlock } from './cardAdd'
-import { cardStore, deliverHeldCards, heldCardChanges, NO_WIFI_TEXT } from './cards'
+import { cardStore, deliverHeldCards, heldCardChanges } from './cards'
+import { NO_WIFI_TEXT } from './credentials'
 
 const DEMO = { mobile: '13800000000', password: 'quillet123' }
 const MAC = DEMO_WIFI_LOCK.mac

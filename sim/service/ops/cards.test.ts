@@ -6,13 +6,10 @@ import { cardKey, isCardFrozen, putCard } from '../../lockCards'
 import type { SimWorld } from '../../world'
 import { createService, type Service } from '../service'
 import { md5hex, newId, type Relation } from '../state'
-import { NOT_A_MANAGER_TEXT } from './lockLink'
-import { KEY_FROZEN_TEXT, NOT_YOUR_LOCK_TEXT } from './relay'
+import { KEY_FROZEN_TEXT, NOT_A_MANAGER_TEXT, NOT_YOUR_LOCK_TEXT } from './op'
 import {
   addCard,
   BAD_CARD_NUM_TEXT,
-  BAD_FREEZE_TEXT,
-  BAD_NAME_TEXT,
   BAD_PERIOD_TEXT,
   CARD_FIELDS,
   CARD_PENDING_TEXT,
@@ -22,8 +19,8 @@ import {
   DEMO_CARD_NUM,
   findCard,
   heldCardChanges,
-  NO_WIFI_TEXT,
 } from './cards'
+import { BAD_FREEZE_TEXT, BAD_NAME_TEXT, NO_WIFI_TEXT } from './credentials'
 
 const DEMO = { mobile: '13800000000', password: 'quillet123' }
 const MAC = DEMO_WIFI_LOCK.mac

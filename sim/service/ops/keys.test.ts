@@ -22,8 +22,7 @@ import {
   RECEIVER_SELF_TEXT,
   RECEIVER_UNKNOWN_TEXT,
 } from './keys'
-import { NOT_A_MANAGER_TEXT } from './lockLink'
-import { KEY_FROZEN_TEXT, NOT_YOUR_LOCK_TEXT } from './relay'
+import { KEY_FROZEN_TEXT, NOT_A_MANAGER_TEXT, NOT_YOUR_LOCK_TEXT } from './op'
 
 const DEMO = { mobile: '13800000000', password: 'quillet123' }
 const MAC = DEMO_BLE_LOCK.mac

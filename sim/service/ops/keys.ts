@@ -9,11 +9,8 @@
 // the plain keys (role "user"), and only those he issued himself when he manages only his own
 // users (`manageSelf`). Administrators are made, promoted and demoted by the owner alone. A list
 // holds neither the owner's key nor the viewer's own.
-import { tryNormalizeMac } from '../../device'
-import { batTimeText, newId, type Account, type Relation, type ServiceState } from '../state'
-import { coded, done, refused, signedIn, text, type Body, type Envelope, type OpContext, type Operation } from './op'
-import { NOT_A_MANAGER_TEXT } from './lockLink'
-import { KEY_FROZEN_TEXT, NOT_YOUR_LOCK_TEXT } from './relay'
+import { batTimeText, copyValidity, newId, type Relation, type ServiceState } from '../state'
+import { coded, done, isRefusal, lockOp, MANAGERS, refused, text, type Body, type Envelope, type LockAccess, type OpContext, type Operation } from './op'
 
 export const BAD_SCOPE_TEXT = '钥匙范围错误'
 export const RECEIVER_EMPTY_TEXT = '请输入接收者手机号'
@@ -105,11 +102,7 @@ export function keyEntry(state: ServiceState, r: Relation): Record<string, unkno
     eType: r.eType,
     eKey: r.eKey,
     role: r.role,
-    periodBegin: [...r.periodBegin],
-    periodEnd: [...r.periodEnd],
-    loopBegin: [...r.loopBegin],
-    loopEnd: [...r.loopEnd],
-    loopWeek: [...r.loopWeek],
+    ...copyValidity(r),
     isFreeze: r.isFreeze,
     manageSelf: r.manageSelf,
     createdTime: info?.createdTime ?? '',
@@ -122,25 +115,6 @@ export function keyEntry(state: ServiceState, r: Relation): Record<string, unkno
 }
 
 /* ---------- rights ---------- */
-
-/** The viewer's own key on the lock of the body's "mac", as owner or administrator. */
-interface Manager {
-  mac: string
-  viewer: Relation
-}
-
-function isRefusal<T extends object>(v: T | Envelope): v is Envelope {
-  return 'isSucc' in v
-}
-
-function managerOf(body: Body, ctx: OpContext, account: Account): Manager | Envelope {
-  const mac = tryNormalizeMac(text(body, 'mac'))
-  const viewer = mac === null ? undefined : ctx.state.relationTo(account.id, mac)
-  if (mac === null || !viewer || !ctx.state.locks.has(mac)) return refused(NOT_YOUR_LOCK_TEXT)
-  if (viewer.isFreeze) return refused(KEY_FROZEN_TEXT)
-  if (viewer.role !== 'owner' && viewer.role !== 'admin') return refused(NOT_A_MANAGER_TEXT)
-  return { mac, viewer }
-}
 
 /** Whether the viewer sees the key in his lists: never the owner's nor his own. */
 function sees(state: ServiceState, viewer: Relation, key: Relation): boolean {
@@ -163,12 +137,21 @@ function scopeOf(body: Body): Set<string> | null {
 }
 
 /** The key the body's "recv" (the holder's mobile number) holds on the lock. */
-function keyOfRecv(body: Body, state: ServiceState, m: Manager): Relation | Envelope {
+function keyOfRecv(body: Body, state: ServiceState, m: LockAccess): Relation | Envelope {
   const holder = state.accountByMobile(text(body, 'recv'))
   const key = holder && state.relationTo(holder.id, m.mac)
   if (!key) return refused(KEY_UNKNOWN_TEXT)
-  if (!mayManage(state, m.viewer, key)) return refused(KEY_NOT_YOURS_TEXT)
+  if (!mayManage(state, m.relation, key)) return refused(KEY_NOT_YOURS_TEXT)
   return key
+}
+
+/** An operation of a manager of the lock (or of its owner alone) on the key of the body's "recv". */
+function keyOp(name: string, run: (body: Body, key: Relation, ctx: OpContext) => Envelope, { ownerOnly = false } = {}): Operation {
+  return lockOp(name, MANAGERS, (body, m, ctx) => {
+    if (ownerOnly && m.relation.role !== 'owner') return refused(OWNER_ONLY_TEXT)
+    const key = keyOfRecv(body, ctx.state, m)
+    return isRefusal(key) ? key : run(body, key, ctx)
+  })
 }
 
 /* ---------- validity ---------- */
@@ -224,59 +207,46 @@ function asRefusal(env: Envelope): Envelope {
 
 /* ---------- operations ---------- */
 
-const getKeyList = signedIn('DedovoGetKeyList', (body, ctx, account) => {
-  const m = managerOf(body, ctx, account)
-  if (isRefusal(m)) return m
+const getKeyList = lockOp('DedovoGetKeyList', MANAGERS, (body, m, ctx) => {
   const scope = scopeOf(body)
   if (!scope) return refused(BAD_SCOPE_TEXT)
   // the viewer's own flag is the service's, not the body's: a body cannot widen what he sees
   const list = lockKeys(ctx.state, m.mac)
-    .filter((k) => scope.has(k.role) && sees(ctx.state, m.viewer, k))
+    .filter((k) => scope.has(k.role) && sees(ctx.state, m.relation, k))
     .map((k) => keyEntry(ctx.state, k))
   return done({ list })
 })
 
-const cleanKey = signedIn('DedovoCleanKey', (body, ctx, account) => {
-  const m = managerOf(body, ctx, account)
-  if (isRefusal(m)) return m
+const cleanKey = lockOp('DedovoCleanKey', MANAGERS, (body, m, ctx) => {
   const scope = scopeOf(body)
   if (!scope) return refused(BAD_SCOPE_TEXT)
   for (const k of lockKeys(ctx.state, m.mac)) {
-    if (scope.has(k.role) && mayManage(ctx.state, m.viewer, k)) removeKey(ctx.state, k._id)
+    if (scope.has(k.role) && mayManage(ctx.state, m.relation, k)) removeKey(ctx.state, k._id)
   }
   return done()
 })
 
-const changeKeyType = signedIn('DedovoChangeKeyType', (body, ctx, account) => {
-  const m = managerOf(body, ctx, account)
-  if (isRefusal(m)) return m
-  if (m.viewer.role !== 'owner') return refused(OWNER_ONLY_TEXT)
-  const key = keyOfRecv(body, ctx.state, m)
-  if (isRefusal(key)) return key
-  const role = text(body, 'role')
-  if (!KEY_ROLES.includes(role)) return refused(BAD_ROLE_TEXT)
-  const validity = validityOf(body, 'eType')
-  if (isRefusal(validity)) return asRefusal(validity)
-  if (role === 'admin' && validity.eType !== 'forever' && validity.eType !== 'period') return refused(NOT_PROMOTABLE_TEXT)
-  Object.assign(key, validity, { role: role as KeyRole })
-  return done({ _id: key._id })
-})
+const changeKeyType = keyOp(
+  'DedovoChangeKeyType',
+  (body, key) => {
+    const role = text(body, 'role')
+    if (!KEY_ROLES.includes(role)) return refused(BAD_ROLE_TEXT)
+    const validity = validityOf(body, 'eType')
+    if (isRefusal(validity)) return asRefusal(validity)
+    if (role === 'admin' && validity.eType !== 'forever' && validity.eType !== 'period') return refused(NOT_PROMOTABLE_TEXT)
+    Object.assign(key, validity, { role: role as KeyRole })
+    return done({ _id: key._id })
+  },
+  { ownerOnly: true },
+)
 
-const changeKeyFreeze = signedIn('DedovoChangeKeyFreeze', (body, ctx, account) => {
-  const m = managerOf(body, ctx, account)
-  if (isRefusal(m)) return m
-  const key = keyOfRecv(body, ctx.state, m)
-  if (isRefusal(key)) return key
+const changeKeyFreeze = keyOp('DedovoChangeKeyFreeze', (body, key) => {
   if (typeof body.isFreeze !== 'boolean') return refused(BAD_FREEZE_TEXT)
   key.isFreeze = body.isFreeze
   return done({ _id: key._id })
 })
 
-const deleteKey = signedIn('DedovoDeleteKey', (body, ctx, account) => {
-  const m = managerOf(body, ctx, account)
-  if (isRefusal(m)) return m
-  const key = keyOfRecv(body, ctx.state, m)
-  if (isRefusal(key)) return key
+const deleteKey = keyOp('DedovoDeleteKey', (_body, key, ctx) => {
   removeKey(ctx.state, key._id)
   return done()
 })
@@ -285,12 +255,11 @@ const deleteKey = signedIn('DedovoDeleteKey', (body, ctx, account) => {
  * Issues a key to the account of "recv". A receiver who already holds a key on the lock gets it
  * replaced (same id, so his phone's key notice matches), when the issuer may manage that key.
  */
-const shareKey = signedIn('DedovoShareKey', (body, ctx, account) => {
-  const m = managerOf(body, ctx, account)
-  if (isRefusal(m)) return m
+const shareKey = lockOp('DedovoShareKey', MANAGERS, (body, m, ctx, account) => {
+  const viewer = m.relation
   const role = text(body, 'role')
   if (!KEY_ROLES.includes(role)) return coded(1, BAD_ROLE_TEXT)
-  if (role === 'admin' && m.viewer.role !== 'owner') return coded(1, OWNER_ONLY_TEXT)
+  if (role === 'admin' && viewer.role !== 'owner') return coded(1, OWNER_ONLY_TEXT)
   const eName = text(body, 'eName')
   if (eName.length > KEY_NAME_MAX_LEN) return coded(1, KEY_NAME_TOO_LONG_TEXT)
   const recv = text(body, 'recv')
@@ -304,7 +273,7 @@ const shareKey = signedIn('DedovoShareKey', (body, ctx, account) => {
 
   const held = ctx.state.relationTo(receiver.id, m.mac)
   if (held?.role === 'owner') return coded(1, RECEIVER_OWNER_TEXT)
-  if (held && !mayManage(ctx.state, m.viewer, held)) return coded(1, RECEIVER_HELD_TEXT)
+  if (held && !mayManage(ctx.state, viewer, held)) return coded(1, RECEIVER_HELD_TEXT)
 
   const fields = { ...validity, role: role as KeyRole, manageSelf: body.manageSelf, isFreeze: false }
   let key: Relation
@@ -317,7 +286,7 @@ const shareKey = signedIn('DedovoShareKey', (body, ctx, account) => {
       mac: m.mac,
       groupId: null,
       // the lock opens every frame with the one key it was bound with
-      eKey: m.viewer.eKey,
+      eKey: viewer.eKey,
       ...fields,
     }
     ctx.state.relations.set(key._id, key)

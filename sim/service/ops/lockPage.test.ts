@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_BLE_LOCK, createDemoWorld } from '../../demo'
 import { createService, type Service } from '../service'
 import { BAD_BAT_TEXT, BAD_RECORD_TEXT, lockRecords } from './lockPage'
-import { NOT_YOUR_LOCK_TEXT } from './relay'
+import { NOT_YOUR_LOCK_TEXT } from './op'
 
 const DEMO = { mobile: '13800000000', password: 'quillet123' }
 const MAC = DEMO_BLE_LOCK.mac

@@ -6,19 +6,16 @@ import type { SimLock } from '../../lock'
 import type { SimWorld } from '../../world'
 import { createService, type Service } from '../service'
 import { md5hex, newId, type Relation } from '../state'
-import { KEY_FROZEN_TEXT, NOT_YOUR_LOCK_TEXT } from './relay'
+import { KEY_FROZEN_TEXT, NOT_A_MANAGER_TEXT, NOT_YOUR_LOCK_TEXT } from './op'
 import {
-  BAD_FREEZE_TEXT,
-  BAD_NAME_TEXT,
   BAD_NEW_PASSWORD_TEXT,
   CHANGE_PENDING_TEXT,
   deliverHeldPasswords,
   heldPasswordChanges,
-  NO_WIFI_TEXT,
   PASSWORD_TAKEN_TEXT,
   PASSWORD_UNKNOWN_TEXT,
 } from './passwordDetail'
-import { NOT_A_MANAGER_TEXT } from './lockLink'
+import { BAD_FREEZE_TEXT, BAD_NAME_TEXT, NO_WIFI_TEXT } from './credentials'
 
 const DEMO = { mobile: '13800000000', password: 'quillet123' }
 const MAC = DEMO_WIFI_LOCK.mac

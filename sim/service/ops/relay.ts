@@ -3,12 +3,9 @@
 // command plainly sets a value of the lock, the service's record of the lock follows.
 import { bytesToHex, hexToBytes } from '../../../core/bytes'
 import { OperType } from '../../../core/MyConst'
-import { tryNormalizeMac } from '../../device'
 import { batTimeText, keepUnlockEntry, type LockState } from '../state'
-import { coded, done, refused, signedIn, text, type Operation } from './op'
+import { coded, done, lockOp, text, type Operation } from './op'
 
-export const NOT_YOUR_LOCK_TEXT = '无权操作该设备'
-export const KEY_FROZEN_TEXT = '钥匙已冻结'
 export const BAD_FRAME_TEXT = '指令格式错误'
 export const BAD_ROUTE_TEXT = '通信方式错误'
 
@@ -52,12 +49,7 @@ export function followCommand(lock: LockState, frame: Uint8Array, reply: Uint8Ar
   }
 }
 
-const mqttMsg = signedIn('MqttMsg', (body, ctx, account) => {
-  const mac = tryNormalizeMac(text(body, 'mac'))
-  const relation = mac === null ? undefined : ctx.state.relationTo(account.id, mac)
-  const lock = mac === null ? undefined : ctx.state.locks.get(mac)
-  if (!relation || !lock || mac === null) return refused(NOT_YOUR_LOCK_TEXT)
-  if (relation.isFreeze) return refused(KEY_FROZEN_TEXT)
+const mqttMsg = lockOp('MqttMsg', undefined, (body, { mac, lock }, ctx) => {
   const type = text(body, 'type')
   if (type !== 'dedovo' && type !== 'gateway') return coded(1, BAD_ROUTE_TEXT)
   const hex = text(body, 'hexStr')

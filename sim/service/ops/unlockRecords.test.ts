@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_BLE_LOCK, DEMO_WIFI_LOCK, createDemoWorld } from '../../demo'
 import { createService, type Service } from '../service'
 import { lockRecords, type UnlockRecord } from './lockPage'
-import { NOT_A_MANAGER_TEXT } from './lockLink'
-import { KEY_FROZEN_TEXT, NOT_YOUR_LOCK_TEXT } from './relay'
+import { KEY_FROZEN_TEXT, NOT_A_MANAGER_TEXT, NOT_YOUR_LOCK_TEXT } from './op'
 import { BAD_CONDITION_TEXT } from './unlockRecords'
 
 const DEMO = { mobile: '13800000000', password: 'quillet123' }

@@ -1,0 +1,144 @@
+// What the cards, keypad passwords and fingerprints the service keeps for a lock have in common:
+// the lists kept per lock, the listed copy of a record, the changes held for a lock whose WiFi
+// sleeps until it wakes, and the plain command frame such a change hands over.
+import { hexToBytes } from '../../../core/bytes'
+import type { OperType } from '../../../core/MyConst'
+import type { SimWorld } from '../../world'
+import type { LockState, ServiceState } from '../state'
+import { refused, type Body, type Envelope } from './op'
+
+export const NO_WIFI_TEXT = '该锁没有WIFI，无法下发'
+export const BAD_FREEZE_TEXT = '冻结状态无效'
+export const BAD_NAME_TEXT = '名称无效'
+
+/** Something the service keeps beside its state, one per state, made on first use. */
+export function perState<T>(make: () => T): (state: ServiceState) => T {
+  const kept = new WeakMap<ServiceState, T>()
+  return (state) => {
+    let value = kept.get(state)
+    if (value === undefined) {
+      value = make()
+      kept.set(state, value)
+    }
+    return value
+  }
+}
+
+/**
+ * The records of one kind kept for each lock (upper-case colon MAC), in list order; `seed` gives
+ * a lock's list its first records when it is made.
+ */
+export class LockRecords<R> {
+  private readonly books = perState(() => ({ byMac: new Map<string, R[]>(), seq: 0 }))
+
+  constructor(private readonly seed: (state: ServiceState, mac: string, world?: SimWorld) => void = () => {}) {}
+
+  /** The lock's list itself, so callers may change records in place. */
+  of(state: ServiceState, mac: string, world?: SimWorld): R[] {
+    const book = this.books(state)
+    let list = book.byMac.get(mac)
+    if (!list) {
+      list = []
+      book.byMac.set(mac, list)
+      this.seed(state, mac, world)
+    }
+    return list
+  }
+
+  /** The next sequence number of the kind, counted over every lock of the state. */
+  nextSeq(state: ServiceState): number {
+    return ++this.books(state).seq
+  }
+}
+
+/** The mobile number of the lock's owner, or the empty text. */
+export function ownerMobile(state: ServiceState, mac: string): string {
+  for (const r of state.relations.values()) {
+    if (r.mac === mac && r.role === 'owner') return state.accounts.get(r.accountId)?.mobile ?? ''
+  }
+  return ''
+}
+
+/** The body's freeze flag, or null when it is no boolean. */
+export function freezeOf(body: Body): boolean | null {
+  return typeof body.isFreeze === 'boolean' ? body.isFreeze : null
+}
+
+/** A plain command frame: the key, the operation, zero, the argument bytes, zero-filled to `length`. */
+export function commandFrame(eKey: string, oper: OperType, args: ArrayLike<number>, length: number): Uint8Array {
+  const frame = new Uint8Array(length)
+  const key = hexToBytes(eKey)
+  if (key) frame.set(key.subarray(0, 32))
+  frame[32] = oper
+  frame.set(Array.from(args, (b) => b & 0xff), 34)
+  return frame
+}
+
+/** A held change needs a lock that wakes on its own WiFi to fetch it. */
+export function wakesOnWifi(lock: LockState): Envelope | null {
+  return lock.wifiSsid === '' || lock.wifiPassword === '' ? refused(NO_WIFI_TEXT) : null
+}
+
+/* ---------- held changes ---------- */
+
+/** A change the service holds for a lock, with the frame it hands over. */
+export interface HeldChange<R, K extends string> {
+  mac: string
+  /** The `state` the change marks its record with until it is handed over. */
+  kind: K
+  record: R
+  frame: Uint8Array
+  /** What the records become once the lock carried it out. */
+  apply(state: ServiceState): void
+  /** What becomes of the records when the lock refused (a held addition takes its record away). */
+  refused?(state: ServiceState): void
+}
+
+/** The changes held for the locks of a service, oldest first. */
+export class HeldChanges<R extends { state: string }, K extends string> {
+  private readonly lists = perState((): HeldChange<R, K>[] => [])
+
+  /** `handedOver` clears what else a record shows of its change once the lock answered. */
+  constructor(private readonly handedOver: (record: R) => void = () => {}) {}
+
+  /** Holds a change and marks its record with the change's kind. */
+  hold(state: ServiceState, change: HeldChange<R, K>): void {
+    change.record.state = change.kind
+    this.lists(state).push(change)
+  }
+
+  /** The changes held for a lock, oldest first. */
+  of(state: ServiceState, mac: string): HeldChange<R, K>[] {
+    return this.lists(state).filter((c) => c.mac === mac)
+  }
+
+  /** Forgets what is held for the record (the lock no longer has it). */
+  drop(state: ServiceState, record: R): void {
+    const list = this.lists(state)
+    for (let i = list.length - 1; i >= 0; i--) if (list[i]!.record === record) list.splice(i, 1)
+  }
+
+  /**
+   * Hands every change held for the lock to it, as its WiFi does when it wakes. A change the lock
+   * carried out is applied to the records, one it refused is undone as the change says; either
+   * way the record's `state` is cleared. A lock that does not answer keeps them. Gives the number
+   * handed over.
+   */
+  deliver(state: ServiceState, world: SimWorld, mac: string): number {
+    const lock = world.lock(mac)
+    if (!lock) return 0
+    const list = this.lists(state)
+    let handed = 0
+    for (const change of list.filter((c) => c.mac === mac)) {
+      const reply = lock.serve(change.frame.slice())
+      if (!reply) continue
+      handed++
+      list.splice(list.indexOf(change), 1)
+      change.record.state = ''
+      this.handedOver(change.record)
+      if (reply[0] === 0) change.apply(state)
+      else change.refused?.(state)
+    }
+    return handed
+  }
+}
