@@ -65,6 +65,9 @@ export interface Validity {
   loopWeek: number[]
 }
 
+/** The validity's fields, in the order every listed key and credential holds them. */
+export const VALIDITY_FIELDS = ['periodBegin', 'periodEnd', 'loopBegin', 'loopEnd', 'loopWeek'] as const satisfies readonly (keyof Validity)[]
+
 /** The validity of a key or credential without limit: every array empty. */
 export function noValidity(): Validity {
   return { periodBegin: [], periodEnd: [], loopBegin: [], loopEnd: [], loopWeek: [] }

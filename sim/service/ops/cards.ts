@@ -9,8 +9,8 @@ import { DEMO_BLE_LOCK } from '../../demo'
 import { CARD_DELETE_FRAME_LEN, CARD_FREEZE_FRAME_LEN, CARD_PERIOD_FRAME_LEN, cardKey, putCard } from '../../lockCards'
 import type { SimWorld } from '../../world'
 import { entryOf } from '../records'
-import { batTimeText, newId, noValidity, type ServiceState, type Validity } from '../state'
-import { BAD_FREEZE_TEXT, BAD_NAME_TEXT, commandFrame, freezeOf, HeldChanges, LockRecords, ownerMobile, wakesOnWifi, type HeldChange } from './credentials'
+import { noValidity, VALIDITY_FIELDS, type ServiceState, type Validity } from '../state'
+import { BAD_FREEZE_TEXT, BAD_NAME_TEXT, commandFrame, freezeOf, HeldChanges, NumberedRecords, ownerMobile, wakesOnWifi, type HeldChange } from './credentials'
 import { done, isRefusal, lockAccess, lockOp, MANAGERS, refused, signedIn, text, type Body, type Envelope, type LockAccess, type Operation } from './op'
 import { frameDate, minuteArray, minuteValue, timeOf } from './validity'
 
@@ -45,18 +45,14 @@ export const CARD_FIELDS = [
   'cardType',
   'createdTime',
   'creator',
-  'periodBegin',
-  'periodEnd',
-  'loopBegin',
-  'loopEnd',
-  'loopWeek',
+  ...VALIDITY_FIELDS,
   'isFreeze',
   'timestamp',
   'seq',
   'state',
 ] as const satisfies readonly (keyof CardRecord)[]
 
-const cards = new LockRecords<CardRecord>(seedDemoCard)
+const cards = new NumberedRecords<CardRecord>(seedDemoCard)
 
 /** A whole number the lock can hold as a card number (0 to 2^32 - 1). */
 export function isCardNum(v: unknown): v is number {
@@ -92,21 +88,20 @@ export function addCard(
   fields: Partial<CardRecord> & { cardNum: number },
   now: Date = new Date(),
 ): CardRecord {
-  const record: CardRecord = {
-    name: '',
-    cardType: 'forever',
-    creator: '',
-    ...noValidity(),
-    isFreeze: false,
-    state: '',
-    ...structuredClone(fields),
-    _id: newId(),
-    createdTime: batTimeText(now),
-    timestamp: now.getTime(),
-    seq: cards.nextSeq(state),
-  }
-  cardStore(state, mac).push(record)
-  return record
+  return cards.add(
+    state,
+    mac,
+    {
+      name: '',
+      cardType: 'forever',
+      creator: '',
+      ...noValidity(),
+      isFreeze: false,
+      state: '',
+      ...fields,
+    },
+    now,
+  )
 }
 
 /** Removes this card record of the lock (and whatever the service held for it); true when it was kept. */

@@ -4,7 +4,7 @@
 import { hexToBytes } from '../../../core/bytes'
 import type { OperType } from '../../../core/MyConst'
 import type { SimWorld } from '../../world'
-import type { LockState, ServiceState } from '../state'
+import { batTimeText, newId, type LockState, type ServiceState } from '../state'
 import { refused, type Body, type Envelope } from './op'
 
 export const NO_WIFI_TEXT = '该锁没有WIFI，无法下发'
@@ -29,25 +29,41 @@ export function perState<T>(make: () => T): (state: ServiceState) => T {
  * a lock's list its first records when it is made.
  */
 export class LockRecords<R> {
-  private readonly books = perState(() => ({ byMac: new Map<string, R[]>(), seq: 0 }))
+  private readonly lists = perState(() => new Map<string, R[]>())
 
   constructor(private readonly seed: (state: ServiceState, mac: string, world?: SimWorld) => void = () => {}) {}
 
   /** The lock's list itself, so callers may change records in place. */
   of(state: ServiceState, mac: string, world?: SimWorld): R[] {
-    const book = this.books(state)
-    let list = book.byMac.get(mac)
+    const byMac = this.lists(state)
+    let list = byMac.get(mac)
     if (!list) {
       list = []
-      book.byMac.set(mac, list)
+      byMac.set(mac, list)
       this.seed(state, mac, world)
     }
     return list
   }
+}
 
-  /** The next sequence number of the kind, counted over every lock of the state. */
-  nextSeq(state: ServiceState): number {
-    return ++this.books(state).seq
+/** What the service stamps on a record it adds: an id, the creation time and the place in the order of additions. */
+export interface Stamp {
+  _id: string
+  createdTime: string
+  timestamp: number
+  seq: number
+}
+
+/** Records the service numbers as it adds them, in one sequence over every lock of the state. */
+export class NumberedRecords<R extends Stamp> extends LockRecords<R> {
+  private readonly counters = perState(() => ({ seq: 0 }))
+
+  /** Adds a copy of the record, stamped, at the end of the lock's list; gives the kept record. */
+  add(state: ServiceState, mac: string, record: Omit<R, keyof Stamp>, now: Date = new Date()): R {
+    const stamp: Stamp = { _id: newId(), createdTime: batTimeText(now), timestamp: now.getTime(), seq: ++this.counters(state).seq }
+    const kept = { ...structuredClone(record), ...stamp } as R
+    this.of(state, mac).push(kept)
+    return kept
   }
 }
 

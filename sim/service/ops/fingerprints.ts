@@ -4,7 +4,7 @@
 // of a lock, with a key that is not frozen, manage its fingerprints.
 import { DEMO_LOCKS } from '../../demo'
 import { entryOf } from '../records'
-import { batTimeText, newId, type ServiceState, type Validity } from '../state'
+import { batTimeText, newId, VALIDITY_FIELDS, type ServiceState, type Validity } from '../state'
 import { LockRecords, ownerMobile } from './credentials'
 import { done, isRefusal, lockAccess, lockOp, MANAGERS, refused, signedIn, text, type Body, type Envelope, type Operation } from './op'
 import { dayOf, isInt, minuteArray, minuteOfDay, minuteValue, timeOf, weekOf } from './validity'
@@ -40,11 +40,7 @@ export const ZHIWEN_FIELDS = [
   'zhiwenType',
   'createdTime',
   'creator',
-  'periodBegin',
-  'periodEnd',
-  'loopBegin',
-  'loopEnd',
-  'loopWeek',
+  ...VALIDITY_FIELDS,
 ] as const satisfies readonly (keyof ZhiwenRecord)[]
 
 const fingerprints = new LockRecords<ZhiwenRecord>(seedDemoFingerprints)

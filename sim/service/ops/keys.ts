@@ -9,7 +9,7 @@
 // the plain keys (role "user"), and only those he issued himself when he manages only his own
 // users (`manageSelf`). Administrators are made, promoted and demoted by the owner alone. A list
 // holds neither the owner's key nor the viewer's own.
-import { batTimeText, copyValidity, newId, type Relation, type ServiceState } from '../state'
+import { batTimeText, copyValidity, newId, VALIDITY_FIELDS, type Relation, type ServiceState } from '../state'
 import { coded, done, isRefusal, lockOp, MANAGERS, refused, text, type Body, type Envelope, type LockAccess, type OpContext, type Operation } from './op'
 
 export const BAD_SCOPE_TEXT = '钥匙范围错误'
@@ -45,11 +45,7 @@ export const KEY_FIELDS = [
   'eType',
   'eKey',
   'role',
-  'periodBegin',
-  'periodEnd',
-  'loopBegin',
-  'loopEnd',
-  'loopWeek',
+  ...VALIDITY_FIELDS,
   'isFreeze',
   'manageSelf',
   'createdTime',

@@ -8,8 +8,8 @@ import { PASSWORD_MAX_LEN } from '../../../core/MyConst'
 import { DEMO_CUSTOM_PASSWORD, DEMO_GENERATED_DAYS, DEMO_GENERATED_PASSWORD, DEMO_LOCKS } from '../../demo'
 import type { SimWorld } from '../../world'
 import { entryOf } from '../records'
-import { batTimeText, newId, noValidity, type ServiceState, type Validity } from '../state'
-import { LockRecords, ownerMobile, perState } from './credentials'
+import { noValidity, VALIDITY_FIELDS, type ServiceState, type Validity } from '../state'
+import { NumberedRecords, ownerMobile, perState } from './credentials'
 import { coded, done, lockOp, MANAGERS, type Operation } from './op'
 
 export const BAD_PASSWORD_KEY_TEXT = '密码密钥格式错误'
@@ -40,11 +40,7 @@ export const PASSWORD_FIELDS = [
   'password',
   'name',
   'passwordType',
-  'periodBegin',
-  'periodEnd',
-  'loopBegin',
-  'loopEnd',
-  'loopWeek',
+  ...VALIDITY_FIELDS,
   'isFreeze',
   'createdTime',
   'creatorMobile',
@@ -54,7 +50,7 @@ export const PASSWORD_FIELDS = [
   'newPassword',
 ] as const satisfies readonly (keyof PasswordRecord)[]
 
-const passwords = new LockRecords<PasswordRecord>(seedDemoPasswords)
+const passwords = new NumberedRecords<PasswordRecord>(seedDemoPasswords)
 /** Each lock's password key as last handed over, by MAC. */
 const passwordKeys = perState(() => new Map<string, string>())
 
@@ -86,22 +82,21 @@ export function addPassword(
   fields: Partial<PasswordRecord> & { password: string },
   now: Date = new Date(),
 ): PasswordRecord {
-  const record: PasswordRecord = {
-    name: '',
-    passwordType: 'forever',
-    ...noValidity(),
-    isFreeze: false,
-    creatorMobile: '',
-    state: '',
-    newPassword: '',
-    ...structuredClone(fields),
-    _id: newId(),
-    createdTime: batTimeText(now),
-    timestamp: now.getTime(),
-    seq: passwords.nextSeq(state),
-  }
-  passwordStore(state, mac).push(record)
-  return record
+  return passwords.add(
+    state,
+    mac,
+    {
+      name: '',
+      passwordType: 'forever',
+      ...noValidity(),
+      isFreeze: false,
+      creatorMobile: '',
+      state: '',
+      newPassword: '',
+      ...fields,
+    },
+    now,
+  )
 }
 
 /** Removes this password record of the lock; true when it was kept. */
