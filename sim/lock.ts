@@ -4,7 +4,8 @@ import { bytesToText, readUint, writeTextField, writeUint } from '../core/bytes'
 import { BleErrType, CHAR2_ID, HISTORY_PAGE_NUM, HistoryType, LOCK_LOCAL_NAME, OperType, PASSWORD_MAX_LEN } from '../core/MyConst'
 import { fingerprintProgressValue } from './lockFingerprints'
 import { PASSWORD_CAPACITY } from './lockPasswords'
-import { credentialFrameLength, credentialOperation } from './lockCredentials'
+import { credentialCommand } from './lockCredentials'
+import type { LockCredentials } from './lockState'
 import { FRAME_HEADER_LEN, SimPeripheral, type PendingBind, type SimPeripheralOptions, makeReply } from './device'
 
 /** Record slots in one history page, and bytes per slot. */
@@ -70,7 +71,7 @@ export function makeHistoryRecord(e: HistoryEntry): Uint8Array {
   return s
 }
 
-export class SimLock extends SimPeripheral {
+export class SimLock extends SimPeripheral implements LockCredentials {
   readonly localName = LOCK_LOCAL_NAME
   protected readonly kindByte = 1
 
@@ -205,7 +206,7 @@ export class SimLock extends SimPeripheral {
       case OperType.BLE_TYPE_CHANGE_KEEPUNLOCK:
         return FRAME_HEADER_LEN + KEEP_UNLOCK_ENTRIES * KEEP_UNLOCK_ENTRY_LEN
       default:
-        return credentialFrameLength(op) ?? super.frameLength(op)
+        return credentialCommand(op)?.length ?? super.frameLength(op)
     }
   }
 
@@ -274,7 +275,7 @@ export class SimLock extends SimPeripheral {
         this.clean()
         return ok()
       default:
-        return credentialOperation(this, op, f) ?? ok()
+        return credentialCommand(op)?.run(this, f) ?? ok()
     }
   }
 
