@@ -10,7 +10,7 @@ import { CARD_DELETE_FRAME_LEN, CARD_FREEZE_FRAME_LEN, CARD_PERIOD_FRAME_LEN, ca
 import type { SimWorld } from '../../world'
 import { entryOf } from '../records'
 import { noValidity, VALIDITY_FIELDS, type ServiceState, type Validity } from '../state'
-import { BAD_FREEZE_TEXT, BAD_NAME_TEXT, commandFrame, freezeOf, HeldChanges, NumberedRecords, ownerMobile, wakesOnWifi, type HeldChange } from './credentials'
+import { BAD_FREEZE_TEXT, BAD_NAME_TEXT, commandFrame, freezeOf, heldChanges, NumberedRecords, ownerMobile, wakesOnWifi, type HeldChange } from './credentials'
 import { done, isRefusal, lockAccess, lockOp, MANAGERS, refused, signedIn, text, type Body, type Envelope, type LockAccess, type Operation } from './op'
 import { frameDate, minuteArray, minuteValue, timeOf } from './validity'
 
@@ -71,11 +71,6 @@ export function cardStore(state: ServiceState, mac: string, world?: SimWorld): C
 /** The lock's card of this number. */
 export function findCard(state: ServiceState, mac: string, cardNum: number): CardRecord | undefined {
   return cardStore(state, mac).find((c) => c.cardNum === cardNum)
-}
-
-/** The lock's card of this record id. */
-export function findCardById(state: ServiceState, mac: string, id: string): CardRecord | undefined {
-  return cardStore(state, mac).find((c) => c._id === id)
 }
 
 /**
@@ -140,27 +135,10 @@ export type HeldCardKind = 'add' | 'freeze' | 'period' | 'delete'
 /** A card change the service holds for the lock, with the frame it hands over. */
 export type HeldCardChange = HeldChange<CardRecord, HeldCardKind>
 
-const held = new HeldChanges<CardRecord, HeldCardKind>()
+const held = heldChanges<CardRecord, HeldCardKind>()
 
-/** Holds a card change for the lock and marks its card with the change's kind. */
-export function holdCardChange(state: ServiceState, change: HeldCardChange): void {
-  held.hold(state, change)
-}
-
-/** The card changes held for a lock, oldest first. */
-export function heldCardChanges(state: ServiceState, mac: string): HeldCardChange[] {
-  return held.of(state, mac)
-}
-
-/**
- * Hands every held card change of the lock to it, as its WiFi does when it wakes. A change the
- * lock carried out is applied to the records, one it refused is undone as the change says; either
- * way the card's `state` is cleared. A lock that does not answer keeps them. Gives the number
- * handed over.
- */
-export function deliverHeldCards(state: ServiceState, world: SimWorld, mac: string): number {
-  return held.deliver(state, world, mac)
-}
+/** The card changes held for the locks: `holdCardChange` marks the card, `deliverHeldCards` hands a lock's over as its WiFi wakes. */
+export const { hold: holdCardChange, of: heldCardChanges, deliver: deliverHeldCards } = held
 
 /* ---------- the demo card ---------- */
 

@@ -111,50 +111,51 @@ export interface HeldChange<R, K extends string> {
 }
 
 /** The changes held for the locks of a service, oldest first. */
-export class HeldChanges<R extends { state: string }, K extends string> {
-  private readonly lists = perState((): HeldChange<R, K>[] => [])
-
-  /** `handedOver` clears what else a record shows of its change once the lock answered. */
-  constructor(private readonly handedOver: (record: R) => void = () => {}) {}
-
+export interface HeldChanges<R, K extends string> {
   /** Holds a change and marks its record with the change's kind. */
-  hold(state: ServiceState, change: HeldChange<R, K>): void {
-    change.record.state = change.kind
-    this.lists(state).push(change)
-  }
-
+  hold(state: ServiceState, change: HeldChange<R, K>): void
   /** The changes held for a lock, oldest first. */
-  of(state: ServiceState, mac: string): HeldChange<R, K>[] {
-    return this.lists(state).filter((c) => c.mac === mac)
-  }
-
+  of(state: ServiceState, mac: string): HeldChange<R, K>[]
   /** Forgets what is held for the record (the lock no longer has it). */
-  drop(state: ServiceState, record: R): void {
-    const list = this.lists(state)
-    for (let i = list.length - 1; i >= 0; i--) if (list[i]!.record === record) list.splice(i, 1)
-  }
-
+  drop(state: ServiceState, record: R): void
   /**
    * Hands every change held for the lock to it, as its WiFi does when it wakes. A change the lock
    * carried out is applied to the records, one it refused is undone as the change says; either
    * way the record's `state` is cleared. A lock that does not answer keeps them. Gives the number
    * handed over.
    */
-  deliver(state: ServiceState, world: SimWorld, mac: string): number {
-    const lock = world.lock(mac)
-    if (!lock) return 0
-    const list = this.lists(state)
-    let handed = 0
-    for (const change of list.filter((c) => c.mac === mac)) {
-      const reply = lock.serve(change.frame.slice())
-      if (!reply) continue
-      handed++
-      list.splice(list.indexOf(change), 1)
-      change.record.state = ''
-      this.handedOver(change.record)
-      if (reply[0] === 0) change.apply(state)
-      else change.refused?.(state)
-    }
-    return handed
+  deliver(state: ServiceState, world: SimWorld, mac: string): number
+}
+
+/** A list of held changes; `handedOver` clears what else a record shows of its change once the lock answered. */
+export function heldChanges<R extends { state: string }, K extends string>(handedOver: (record: R) => void = () => {}): HeldChanges<R, K> {
+  const lists = perState((): HeldChange<R, K>[] => [])
+  return {
+    hold(state, change) {
+      change.record.state = change.kind
+      lists(state).push(change)
+    },
+    of: (state, mac) => lists(state).filter((c) => c.mac === mac),
+    drop(state, record) {
+      const list = lists(state)
+      for (let i = list.length - 1; i >= 0; i--) if (list[i]!.record === record) list.splice(i, 1)
+    },
+    deliver(state, world, mac) {
+      const lock = world.lock(mac)
+      if (!lock) return 0
+      const list = lists(state)
+      let handed = 0
+      for (const change of list.filter((c) => c.mac === mac)) {
+        const reply = lock.serve(change.frame.slice())
+        if (!reply) continue
+        handed++
+        list.splice(list.indexOf(change), 1)
+        change.record.state = ''
+        handedOver(change.record)
+        if (reply[0] === 0) change.apply(state)
+        else change.refused?.(state)
+      }
+      return handed
+    },
   }
 }

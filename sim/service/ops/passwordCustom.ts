@@ -4,9 +4,8 @@
 // never travels to the lock: its digits come from the password key the lock shares with the
 // service, the kind and the validity, so the service only makes, keeps and lists it.
 import { OperType, PASSWORD_MAX_LEN, TimeType } from '../../../core/MyConst'
-import type { SimWorld } from '../../world'
 import { md5hex, type ServiceState } from '../state'
-import { BAD_NAME_TEXT, commandFrame, HeldChanges, wakesOnWifi, type HeldChange } from './credentials'
+import { BAD_NAME_TEXT, commandFrame, heldChanges, wakesOnWifi, type HeldChange } from './credentials'
 import { done, isRefusal, lockOp, MANAGERS, refused, text, type Body, type Envelope, type LockAccess, type Operation } from './op'
 import { CHANGE_PENDING_TEXT, PASSWORD_TAKEN_TEXT, PASSWORD_UNKNOWN_TEXT } from './passwordDetail'
 import { addPassword, findPassword, passwordBytes, passwordKeyOf, passwordStore, removePasswordRecord, type PasswordRecord } from './passwords'
@@ -76,22 +75,14 @@ export type HeldCustomKind = 'add' | 'period'
 /** A custom password or a new period the service holds for the lock, with the frame it hands over. */
 export type HeldCustomChange = HeldChange<PasswordRecord, HeldCustomKind>
 
-const held = new HeldChanges<PasswordRecord, HeldCustomKind>()
-
-/** The custom additions and period changes held for a lock, oldest first. */
-export function heldCustomChanges(state: ServiceState, mac: string): HeldCustomChange[] {
-  return held.of(state, mac)
-}
+const held = heldChanges<PasswordRecord, HeldCustomKind>()
 
 /**
- * Hands the held additions and period changes of the lock to it, as its WiFi does when it wakes.
- * The password's `state` is cleared; an addition the lock refused is forgotten, a period change
- * it refused leaves the old period. A lock that does not answer keeps them. Gives the number
- * handed over.
+ * The custom additions and period changes held for the locks. `deliverHeldCustomPasswords` hands
+ * a lock's over as its WiFi wakes: an addition the lock refused is forgotten, a period change it
+ * refused leaves the old period.
  */
-export function deliverHeldCustomPasswords(state: ServiceState, world: SimWorld, mac: string): number {
-  return held.deliver(state, world, mac)
-}
+export const { of: heldCustomChanges, deliver: deliverHeldCustomPasswords } = held
 
 /* ---------- custom passwords ---------- */
 

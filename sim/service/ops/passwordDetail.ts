@@ -4,9 +4,8 @@
 // with its `state` until it is handed to the lock (`deliverHeldPasswords`), when the record
 // follows the lock's answer.
 import { OperType, PASSWORD_MAX_LEN } from '../../../core/MyConst'
-import type { SimWorld } from '../../world'
 import type { ServiceState } from '../state'
-import { BAD_FREEZE_TEXT, BAD_NAME_TEXT, commandFrame, freezeOf, HeldChanges, wakesOnWifi, type HeldChange } from './credentials'
+import { BAD_FREEZE_TEXT, BAD_NAME_TEXT, commandFrame, freezeOf, heldChanges, wakesOnWifi, type HeldChange } from './credentials'
 import { done, lockOp, MANAGERS, refused, text, type Body, type Envelope, type LockAccess, type Operation } from './op'
 import { findPassword, passwordBytes, passwordStore, removePasswordRecord, type PasswordRecord } from './passwords'
 
@@ -27,28 +26,12 @@ export type HeldKind = 'add' | 'freeze' | 'period' | 'password' | 'delete'
 export type HeldPasswordChange = HeldChange<PasswordRecord, HeldKind>
 
 /** A password handed over shows no new digits any more: the record follows the lock's answer. */
-const held = new HeldChanges<PasswordRecord, HeldKind>((record) => {
+const held = heldChanges<PasswordRecord, HeldKind>((record) => {
   record.newPassword = ''
 })
 
-/** Holds a change for the lock and marks its password. */
-export function holdPasswordChange(state: ServiceState, change: HeldPasswordChange): void {
-  held.hold(state, change)
-}
-
-/** The changes held for a lock, oldest first. */
-export function heldPasswordChanges(state: ServiceState, mac: string): HeldPasswordChange[] {
-  return held.of(state, mac)
-}
-
-/**
- * Hands every held change of the lock to it, as its WiFi does when it wakes. A change the lock
- * carried out is applied to the record; one it refused is dropped; either way the password's
- * `state` is cleared. A lock that does not answer keeps its changes. Gives the changes handed over.
- */
-export function deliverHeldPasswords(state: ServiceState, world: SimWorld, mac: string): number {
-  return held.deliver(state, world, mac)
-}
+/** The password changes held for the locks: `deliverHeldPasswords` hands a lock's over as its WiFi wakes. */
+export const { of: heldPasswordChanges, deliver: deliverHeldPasswords } = held
 
 /* ---------- checks ---------- */
 

@@ -67,11 +67,6 @@ export function findPassword(state: ServiceState, mac: string, password: string)
   return passwordStore(state, mac).find((p) => p.password === password)
 }
 
-/** The lock's password of this record id. */
-export function findPasswordById(state: ServiceState, mac: string, id: string): PasswordRecord | undefined {
-  return passwordStore(state, mac).find((p) => p._id === id)
-}
-
 /**
  * Adds a password at the end of the lock's list, with a new id, creation time and sequence
  * number; the fields not given take their empty values. Gives the kept record.
