@@ -5,7 +5,7 @@ import { BleErrType, CHAR2_ID, HISTORY_PAGE_NUM, HistoryType, LOCK_LOCAL_NAME, O
 import { fingerprintProgressValue } from './lockFingerprints'
 import { PASSWORD_CAPACITY } from './lockPasswords'
 import { credentialCommand } from './lockCredentials'
-import type { LockCredentials } from './lockState'
+import { applySetting, isSettingCommand, type LockCredentials } from './lockState'
 import { FRAME_HEADER_LEN, SimPeripheral, type PendingBind, type SimPeripheralOptions, makeReply } from './device'
 
 /** Record slots in one history page, and bytes per slot. */
@@ -191,12 +191,6 @@ export class SimLock extends SimPeripheral implements LockCredentials {
 
   protected override frameLength(op: number): number {
     switch (op) {
-      case OperType.BLE_TYPE_CHANGE_VOL:
-      case OperType.BLE_TYPE_CHANGE_LOCKDELAY:
-      case OperType.BLE_TYPE_CHANGE_REMOTEUNLOCK:
-      case OperType.BLE_TYPE_CHANGE_DISMANTLEALERT:
-      case OperType.BLE_TYPE_CHANGE_LOWPOWERMODE:
-      case OperType.BLE_TYPE_CHANGE_LOCKREMIND:
       case OperType.BLE_TYPE_READ_HISTORY:
         return FRAME_HEADER_LEN + 1
       case OperType.BLE_TYPE_CHANGE_DATETIME:
@@ -206,6 +200,7 @@ export class SimLock extends SimPeripheral implements LockCredentials {
       case OperType.BLE_TYPE_CHANGE_KEEPUNLOCK:
         return FRAME_HEADER_LEN + KEEP_UNLOCK_ENTRIES * KEEP_UNLOCK_ENTRY_LEN
       default:
+        if (isSettingCommand(op)) return FRAME_HEADER_LEN + 1
         return credentialCommand(op)?.length ?? super.frameLength(op)
     }
   }
@@ -224,24 +219,6 @@ export class SimLock extends SimPeripheral implements LockCredentials {
         r[3] = this.battery
         return r
       }
-      case OperType.BLE_TYPE_CHANGE_VOL:
-        this.vol = f[34]
-        return ok()
-      case OperType.BLE_TYPE_CHANGE_LOCKDELAY:
-        this.lockDelay = f[34]
-        return ok()
-      case OperType.BLE_TYPE_CHANGE_REMOTEUNLOCK:
-        this.remoteUnlock = f[34] !== 0
-        return ok()
-      case OperType.BLE_TYPE_CHANGE_DISMANTLEALERT:
-        this.dismantleAlert = f[34] !== 0
-        return ok()
-      case OperType.BLE_TYPE_CHANGE_LOWPOWERMODE:
-        this.lowPowerMode = f[34]
-        return ok()
-      case OperType.BLE_TYPE_CHANGE_LOCKREMIND:
-        this.lockRemind = f[34] !== 0
-        return ok()
       case OperType.BLE_TYPE_READ_WIFI:
         return this.wifiReply()
       case OperType.BLE_TYPE_CHANGE_WIFI:
@@ -275,6 +252,7 @@ export class SimLock extends SimPeripheral implements LockCredentials {
         this.clean()
         return ok()
       default:
+        if (applySetting(this, op, f[34])) return ok()
         return credentialCommand(op)?.run(this, f) ?? ok()
     }
   }

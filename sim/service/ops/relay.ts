@@ -3,6 +3,7 @@
 // command plainly sets a value of the lock, the service's record of the lock follows.
 import { bytesToHex, hexToBytes } from '../../../core/bytes'
 import { OperType } from '../../../core/MyConst'
+import { applySetting } from '../../lockState'
 import { batTimeText, keepUnlockEntry, type LockState } from '../state'
 import { coded, done, lockOp, text, type Operation } from './op'
 
@@ -17,26 +18,8 @@ const MAX_FRAME_LEN = 256
 /** Writes into the lock's record what a command that the lock carried out has set. */
 export function followCommand(lock: LockState, frame: Uint8Array, reply: Uint8Array): void {
   if (frame.length < 34 || reply[0] !== 0) return
-  const arg = frame[34] ?? 0
+  if (applySetting(lock, frame[32], frame[34] ?? 0)) return
   switch (frame[32]) {
-    case OperType.BLE_TYPE_CHANGE_VOL:
-      lock.vol = arg
-      break
-    case OperType.BLE_TYPE_CHANGE_LOCKDELAY:
-      lock.lockDelay = arg
-      break
-    case OperType.BLE_TYPE_CHANGE_LOWPOWERMODE:
-      lock.lowPowerMode = arg
-      break
-    case OperType.BLE_TYPE_CHANGE_REMOTEUNLOCK:
-      lock.remoteUnlock = arg !== 0
-      break
-    case OperType.BLE_TYPE_CHANGE_DISMANTLEALERT:
-      lock.dismantleAlert = arg !== 0
-      break
-    case OperType.BLE_TYPE_CHANGE_LOCKREMIND:
-      lock.lockRemind = arg !== 0
-      break
     case OperType.BLE_TYPE_CHANGE_KEEPUNLOCK:
       if (frame.length >= 62) lock.keepUnlock = [0, 1, 2, 3].map((i) => keepUnlockEntry(frame.subarray(34 + 7 * i, 41 + 7 * i)))
       break
