@@ -10,7 +10,18 @@ import { CARD_DELETE_FRAME_LEN, CARD_FREEZE_FRAME_LEN, CARD_PERIOD_FRAME_LEN, ca
 import type { SimWorld } from '../../world'
 import { entryOf } from '../records'
 import { noValidity, VALIDITY_FIELDS, type ServiceState, type Validity } from '../state'
-import { BAD_FREEZE_TEXT, BAD_NAME_TEXT, commandFrame, freezeOf, heldChanges, NumberedRecords, ownerMobile, wakesOnWifi, type HeldChange } from './credentials'
+import {
+  BAD_FREEZE_TEXT,
+  commandFrame,
+  freezeOf,
+  heldChanges,
+  NumberedRecords,
+  ownerMobile,
+  recordFreeze,
+  recordName,
+  wakesOnWifi,
+  type HeldChange,
+} from './credentials'
 import { done, isRefusal, lockAccess, lockOp, MANAGERS, refused, signedIn, text, type Body, type Envelope, type LockAccess, type Operation } from './op'
 import { frameDate, minuteArray, minuteValue, timeOf } from './validity'
 
@@ -208,18 +219,9 @@ const cleanCard = lockOp('DedovoCleanCard', MANAGERS, (_body, found, ctx) => {
   return done()
 })
 
-const changeCardName = cardOp('DedovoChangeCardName', (body, _state, t) => {
-  if (typeof body.name !== 'string') return refused(BAD_NAME_TEXT)
-  t.record.name = body.name
-  return done()
-})
+const changeCardName = cardOp('DedovoChangeCardName', (body, _state, t) => recordName(body, t.record))
 
-const freezeCard = cardOp('DedovoFreezeCard', (body, _state, t) => {
-  const isFreeze = freezeOf(body)
-  if (isFreeze === null) return refused(BAD_FREEZE_TEXT)
-  t.record.isFreeze = isFreeze
-  return done()
-})
+const freezeCard = cardOp('DedovoFreezeCard', (body, _state, t) => recordFreeze(body, t.record))
 
 const changeCardPeriod = cardOp('DedovoChangeCardPeriod', (body, _state, t) => {
   const period = periodOf(body)

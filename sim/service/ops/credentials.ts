@@ -5,7 +5,7 @@ import { hexToBytes } from '../../../core/bytes'
 import type { OperType } from '../../../core/MyConst'
 import type { SimWorld } from '../../world'
 import { batTimeText, newId, type LockState, type ServiceState } from '../state'
-import { refused, type Body, type Envelope } from './op'
+import { done, refused, type Body, type Envelope } from './op'
 
 export const NO_WIFI_TEXT = '该锁没有WIFI，无法下发'
 export const BAD_FREEZE_TEXT = '冻结状态无效'
@@ -78,6 +78,21 @@ export function ownerMobile(state: ServiceState, mac: string): string {
 /** The body's freeze flag, or null when it is no boolean. */
 export function freezeOf(body: Body): boolean | null {
   return typeof body.isFreeze === 'boolean' ? body.isFreeze : null
+}
+
+/** Records a freeze or unfreeze the lock carried out. */
+export function recordFreeze(body: Body, record: { isFreeze: boolean }): Envelope {
+  const isFreeze = freezeOf(body)
+  if (isFreeze === null) return refused(BAD_FREEZE_TEXT)
+  record.isFreeze = isFreeze
+  return done()
+}
+
+/** Renames a record: any text will do, the empty one too. */
+export function recordName(body: Body, record: { name: string }): Envelope {
+  if (typeof body.name !== 'string') return refused(BAD_NAME_TEXT)
+  record.name = body.name
+  return done()
 }
 
 /** A plain command frame: the key, the operation, zero, the argument bytes, zero-filled to `length`. */

@@ -5,7 +5,7 @@
 // follows the lock's answer.
 import { OperType, PASSWORD_MAX_LEN } from '../../../core/MyConst'
 import type { ServiceState } from '../state'
-import { BAD_FREEZE_TEXT, BAD_NAME_TEXT, commandFrame, freezeOf, heldChanges, wakesOnWifi, type HeldChange } from './credentials'
+import { BAD_FREEZE_TEXT, commandFrame, freezeOf, heldChanges, recordFreeze, recordName, wakesOnWifi, type HeldChange } from './credentials'
 import { done, lockOp, MANAGERS, refused, text, type Body, type Envelope, type LockAccess, type Operation } from './op'
 import { findPassword, passwordBytes, passwordStore, removePasswordRecord, type PasswordRecord } from './passwords'
 
@@ -63,12 +63,7 @@ function passwordOp(name: string, run: (body: Body, state: ServiceState, t: Targ
 
 /* ---------- records of what the lock did ---------- */
 
-const freezePassword = passwordOp('DedovoFreezePassword', (body, _state, t) => {
-  const isFreeze = freezeOf(body)
-  if (isFreeze === null) return refused(BAD_FREEZE_TEXT)
-  t.record.isFreeze = isFreeze
-  return done()
-})
+const freezePassword = passwordOp('DedovoFreezePassword', (body, _state, t) => recordFreeze(body, t.record))
 
 const changePasswordPassword = passwordOp('DedovoChangePasswordPassword', (body, state, t) => {
   const next = newDigits(body, state, t)
@@ -84,12 +79,7 @@ const deletePassword = passwordOp('DedovoDeletePassword', (_body, state, t) => {
   return done()
 })
 
-const changePasswordName = passwordOp('DedovoChangePasswordName', (body, _state, t) => {
-  const name = body.name
-  if (typeof name !== 'string') return refused(BAD_NAME_TEXT)
-  t.record.name = name
-  return done()
-})
+const changePasswordName = passwordOp('DedovoChangePasswordName', (body, _state, t) => recordName(body, t.record))
 
 /* ---------- pending deliveries ---------- */
 
