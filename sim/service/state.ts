@@ -5,7 +5,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex } from '../../core/bytes'
 import type { KeepUnlockEntry } from '../../core/keepUnlock'
-import type { GatewayDedovo, GatewayItem } from '../../core/records'
+import type { DedovoItem, GatewayDedovo, GatewayItem } from '../../core/records'
 
 export type { KeepUnlockEntry }
 
@@ -31,29 +31,6 @@ export interface Account {
   passwordmd5: string
   nickName: string
   wxid: string
-}
-
-/** The lock's own data, shared by every account related to it. */
-export interface LockState {
-  mac: string
-  name: string
-  lowPowerMode: number
-  remoteUnlock: boolean
-  dismantleAlert: boolean
-  keepUnlock: KeepUnlockEntry[]
-  lockDelay: number
-  vol: number
-  lockRemind: boolean
-  checkin: boolean
-  softVersion: string
-  wifiSsid: string
-  wifiPassword: string
-  wifiMac: string
-  bat: number
-  batTime: string
-  adminPassword: string
-  aesKey: string
-  communication: string[]
 }
 
 /** When a key or a credential opens: a period, or days with a daily window on some weekdays. */
@@ -82,6 +59,14 @@ export function copyValidity(v: Validity): Validity {
     loopEnd: [...v.loopEnd],
     loopWeek: [...v.loopWeek],
   }
+}
+
+/** The fields of a lock entry that are the account's relation to the lock, not the lock's own. */
+type RelationField = '_id' | 'role' | 'groupName' | 'eType' | 'eKey' | keyof Validity | 'isFreeze' | 'manageSelf' | 'hasGateway'
+
+/** The lock's own data, shared by every account related to it. */
+export interface LockState extends Omit<DedovoItem, RelationField | 'keepUnlock'> {
+  keepUnlock: KeepUnlockEntry[]
 }
 
 /** One account's relation to one lock: its role, its electronic key and its validity. */
