@@ -15,13 +15,13 @@ import {
   commandFrame,
   freezeOf,
   heldChanges,
-  NumberedRecords,
   ownerMobile,
   recordFreeze,
   recordName,
   wakesOnWifi,
   type HeldChange,
 } from './credentials'
+import { NumberedRecords } from './store'
 import { done, isRefusal, lockAccess, lockOp, MANAGERS, refused, signedIn, text, type Body, type Envelope, type LockAccess, type Operation } from './op'
 import { frameDate, minuteArray, minuteValue, timeOf } from './validity'
 

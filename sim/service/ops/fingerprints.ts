@@ -5,7 +5,8 @@
 import { DEMO_LOCKS } from '../../demo'
 import { entryOf } from '../records'
 import { batTimeText, newId, VALIDITY_FIELDS, type ServiceState, type Validity } from '../state'
-import { LockRecords, ownerMobile } from './credentials'
+import { ownerMobile } from './credentials'
+import { LockRecords } from './store'
 import { done, isRefusal, lockAccess, lockOp, MANAGERS, refused, signedIn, text, type Body, type Envelope, type Operation } from './op'
 import { dayOf, isInt, minuteArray, minuteOfDay, minuteValue, timeOf, weekOf } from './validity'
 

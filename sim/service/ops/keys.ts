@@ -11,6 +11,7 @@
 // holds neither the owner's key nor the viewer's own.
 import { batTimeText, copyValidity, newId, VALIDITY_FIELDS, type Relation, type ServiceState } from '../state'
 import { coded, done, isRefusal, lockOp, MANAGERS, refused, text, type Body, type Envelope, type LockAccess, type OpContext, type Operation } from './op'
+import { perState } from './store'
 
 export const BAD_SCOPE_TEXT = '钥匙范围错误'
 export const RECEIVER_EMPTY_TEXT = '请输入接收者手机号'
@@ -62,16 +63,7 @@ export interface KeyInfo {
 }
 
 /** Each service's key details, by relation id. */
-const infos = new WeakMap<ServiceState, Map<string, KeyInfo>>()
-
-function infoBook(state: ServiceState): Map<string, KeyInfo> {
-  let book = infos.get(state)
-  if (!book) {
-    book = new Map()
-    infos.set(state, book)
-  }
-  return book
-}
+const infoBook = perState(() => new Map<string, KeyInfo>())
 
 /** The details of an issued key; a relation made otherwise (binding, transfer) has none. */
 export function keyInfo(state: ServiceState, relationId: string): KeyInfo | undefined {

@@ -2,6 +2,7 @@
 // kept per lock for the records of the lock, and a battery reading made by the phone
 // ("DedovoChangeBat"), which the lock's record follows. Only a lock of the account is touched.
 import type { ServiceState } from '../state'
+import { LockRecords } from './store'
 import { coded, done, isRefusal, lockAccess, NOT_YOUR_LOCK_TEXT, refused, signedIn, text, type Body, type Envelope, type LockAccess, type OpContext, type Operation } from './op'
 
 export const BAD_RECORD_TEXT = '记录格式错误'
@@ -29,22 +30,11 @@ export function isRecordTime(happenDate: string, happenTime: string): boolean {
   return DATE_RE.test(happenDate) && DATE_TIME_RE.test(happenTime) && happenTime.startsWith(happenDate + ' ')
 }
 
-/** Each service's records, per lock MAC, oldest first. */
-const recordsByState = new WeakMap<ServiceState, Map<string, UnlockRecord[]>>()
+const records = new LockRecords<UnlockRecord>()
 
 /** The unlock records kept for a lock (upper-case colon MAC), oldest first; the list itself. */
 export function lockRecords(state: ServiceState, mac: string): UnlockRecord[] {
-  let byMac = recordsByState.get(state)
-  if (!byMac) {
-    byMac = new Map()
-    recordsByState.set(state, byMac)
-  }
-  let list = byMac.get(mac)
-  if (!list) {
-    list = []
-    byMac.set(mac, list)
-  }
-  return list
+  return records.of(state, mac)
 }
 
 /** An operation of a lock of the account; a frozen key reports nothing for its lock. */

@@ -9,7 +9,8 @@ import { DEMO_CUSTOM_PASSWORD, DEMO_GENERATED_DAYS, DEMO_GENERATED_PASSWORD, DEM
 import type { SimWorld } from '../../world'
 import { entryOf } from '../records'
 import { noValidity, VALIDITY_FIELDS, type ServiceState, type Validity } from '../state'
-import { NumberedRecords, ownerMobile, perState } from './credentials'
+import { ownerMobile } from './credentials'
+import { NumberedRecords, perState } from './store'
 import { coded, done, lockOp, MANAGERS, type Operation } from './op'
 
 export const BAD_PASSWORD_KEY_TEXT = '密码密钥格式错误'
