@@ -5,7 +5,7 @@
 // is touched; the service's lock record follows, so the home tab lists the change.
 import { tryNormalizeMac } from '../../device'
 import type { ServiceState } from '../state'
-import { coded, done, lockOp, MANAGERS, refused, signedIn, text, type Body, type Envelope, type Operation } from './op'
+import { coded, done, KEY_HOLDERS, lockOp, MANAGERS, refused, signedIn, text, type Body, type Envelope, type Operation } from './op'
 import { DETAIL_MAX_LEN, isRecordTime, lockRecords, type UnlockRecord } from './lockPage'
 
 export const BAD_RECORD_LIST_TEXT = '记录格式错误'
@@ -104,7 +104,7 @@ function lockRecord(v: unknown, mac: string): UnlockRecord | null {
 /* ---------- operations ---------- */
 
 /** A whole read-out at once: every record is checked before any is kept. */
-const addHistoryList = lockOp('DedovoAddHistoryList', undefined, (body, { lock }, ctx) => {
+const addHistoryList = lockOp('DedovoAddHistoryList', KEY_HOLDERS, (body, { lock }, ctx) => {
   const list = body.list
   if (!Array.isArray(list) || list.length > RECORD_LIST_MAX) return refused(BAD_RECORD_LIST_TEXT)
   const records: UnlockRecord[] = []

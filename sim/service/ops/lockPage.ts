@@ -3,7 +3,7 @@
 // ("DedovoChangeBat"), which the lock's record follows. Only a lock of the account is touched.
 import type { ServiceState } from '../state'
 import { LockRecords } from './store'
-import { coded, done, isRefusal, lockAccess, NOT_YOUR_LOCK_TEXT, refused, signedIn, text, type Body, type Envelope, type LockAccess, type OpContext, type Operation } from './op'
+import { coded, done, isRefusal, KEY_HOLDERS, lockAccess, NOT_YOUR_LOCK_TEXT, refused, signedIn, text, type Body, type Envelope, type LockAccess, type OpContext, type Operation } from './op'
 
 export const BAD_RECORD_TEXT = '记录格式错误'
 export const BAD_BAT_TEXT = '电量格式错误'
@@ -40,7 +40,7 @@ export function lockRecords(state: ServiceState, mac: string): UnlockRecord[] {
 /** An operation of a lock of the account; a frozen key reports nothing for its lock. */
 function reportOp(name: string, run: (body: Body, found: LockAccess, ctx: OpContext) => Envelope): Operation {
   return signedIn(name, (body, ctx, account) => {
-    const found = lockAccess(body, ctx, account)
+    const found = lockAccess(body, ctx, account, KEY_HOLDERS)
     return isRefusal(found) ? refused(NOT_YOUR_LOCK_TEXT) : run(body, found, ctx)
   })
 }

@@ -5,7 +5,7 @@
 // show.
 import { UNGROUPED_NAME } from '../../../core/MyConst'
 import { tryNormalizeMac } from '../../device'
-import { coded, done, keyAccess, isRefusal, lockOp, MANAGERS, NOT_YOUR_LOCK_TEXT, refused, signedIn, text, type Operation, type Right } from './op'
+import { coded, done, isRefusal, keyAccess, lockOp, MANAGERS, NOT_YOUR_LOCK_TEXT, refused, signedIn, text, type Operation, type Right } from './op'
 import { GROUP_UNKNOWN_TEXT } from './groups'
 
 export const NO_RIGHT_TEXT = '无权修改该锁的设置'

@@ -86,6 +86,8 @@ export interface Right {
   refusal: string
 }
 
+/** Whoever holds a key to the lock. */
+export const KEY_HOLDERS: Right = { roles: ['owner', 'admin', 'user'], refusal: NOT_YOUR_LOCK_TEXT }
 /** The owner and the administrators of the lock. */
 export const MANAGERS: Right = { roles: ['owner', 'admin'], refusal: NOT_A_MANAGER_TEXT }
 
@@ -98,18 +100,18 @@ export interface LockAccess {
 
 /**
  * The account's access through this key: a key of its own, to a lock the service knows, not
- * frozen, and (with a right given) of a role the right names; otherwise the refusal to answer.
+ * frozen, and of a role the right names; otherwise the refusal to answer.
  */
-export function keyAccess(state: ServiceState, account: Account, relation: Relation | undefined, right?: Right): LockAccess | Envelope {
+export function keyAccess(state: ServiceState, account: Account, relation: Relation | undefined, right: Right): LockAccess | Envelope {
   const lock = relation?.accountId === account.id ? state.locks.get(relation.mac) : undefined
   if (!relation || !lock) return refused(NOT_YOUR_LOCK_TEXT)
   if (relation.isFreeze) return refused(KEY_FROZEN_TEXT)
-  if (right && !right.roles.includes(relation.role)) return refused(right.refusal)
+  if (!right.roles.includes(relation.role)) return refused(right.refusal)
   return { mac: relation.mac, lock, relation }
 }
 
 /** The account's access to the lock of the body's "mac" (in any MAC notation). */
-export function lockAccess(body: Body, ctx: OpContext, account: Account, right?: Right): LockAccess | Envelope {
+export function lockAccess(body: Body, ctx: OpContext, account: Account, right: Right): LockAccess | Envelope {
   const mac = tryNormalizeMac(text(body, 'mac'))
   return keyAccess(ctx.state, account, mac === null ? undefined : ctx.state.relationTo(account.id, mac), right)
 }
@@ -117,7 +119,7 @@ export function lockAccess(body: Body, ctx: OpContext, account: Account, right?:
 /** An operation on the lock of the body's "mac", run once the account's access is checked. */
 export function lockOp(
   name: string,
-  right: Right | undefined,
+  right: Right,
   run: (body: Body, found: LockAccess, ctx: OpContext, account: Account) => Reply,
 ): Operation {
   return signedIn(name, (body, ctx, account) => {

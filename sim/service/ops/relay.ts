@@ -5,7 +5,7 @@ import { bytesToHex, hexToBytes } from '../../../core/bytes'
 import { OperType } from '../../../core/MyConst'
 import { applySetting } from '../../lockState'
 import { batTimeText, keepUnlockEntry, type LockState } from '../state'
-import { coded, done, lockOp, text, type Operation } from './op'
+import { coded, done, KEY_HOLDERS, lockOp, text, type Operation } from './op'
 
 export const BAD_FRAME_TEXT = '指令格式错误'
 export const BAD_ROUTE_TEXT = '通信方式错误'
@@ -32,7 +32,7 @@ export function followCommand(lock: LockState, frame: Uint8Array, reply: Uint8Ar
   }
 }
 
-const mqttMsg = lockOp('MqttMsg', undefined, (body, { mac, lock }, ctx) => {
+const mqttMsg = lockOp('MqttMsg', KEY_HOLDERS, (body, { mac, lock }, ctx) => {
   const type = text(body, 'type')
   if (type !== 'dedovo' && type !== 'gateway') return coded(1, BAD_ROUTE_TEXT)
   const hex = text(body, 'hexStr')

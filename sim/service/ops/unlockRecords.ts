@@ -5,7 +5,7 @@
 // only its owner or an administrator may clear it: the records are the lock's trail of who
 // came in.
 import { newId } from '../state'
-import { done, isRefusal, lockOp, MANAGERS, refused, type Body, type Envelope, type Operation } from './op'
+import { done, isRefusal, KEY_HOLDERS, lockOp, MANAGERS, refused, type Body, type Envelope, type Operation } from './op'
 import { lockRecords, type UnlockRecord } from './lockPage'
 
 export const BAD_CONDITION_TEXT = '查询条件错误'
@@ -60,7 +60,7 @@ export function listedRecords(records: readonly UnlockRecord[], condition: { typ
   })
 }
 
-const getHistoryList = lockOp('DedovoGetHistoryList', undefined, (body, { lock }, ctx) => {
+const getHistoryList = lockOp('DedovoGetHistoryList', KEY_HOLDERS, (body, { lock }, ctx) => {
   const condition = conditionOf(body)
   if (condition && isRefusal(condition)) return condition
   return done({ list: listedRecords(lockRecords(ctx.state, lock.mac), condition) })
