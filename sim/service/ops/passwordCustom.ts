@@ -8,7 +8,7 @@ import { md5hex, type ServiceState } from '../state'
 import { BAD_NAME_TEXT, commandFrame, heldChanges, wakesOnWifi, type HeldChange } from './credentials'
 import { done, isRefusal, lockOp, MANAGERS, refused, text, type Body, type Envelope, type LockAccess, type Operation } from './op'
 import { CHANGE_PENDING_TEXT, PASSWORD_TAKEN_TEXT, PASSWORD_UNKNOWN_TEXT } from './passwordDetail'
-import { addPassword, findPassword, passwordBytes, passwordKeyOf, passwordStore, removePasswordRecord, type PasswordRecord } from './passwords'
+import { addPassword, digitsTaken, findPassword, passwordBytes, passwordKeyOf, removePasswordRecord, type PasswordRecord } from './passwords'
 import { BASE_YEAR, daysIn, frameDate, isInt, timeOf, weekOf } from './validity'
 
 export const BAD_CUSTOM_PASSWORD_TEXT = '密码须为6到9位数字'
@@ -53,11 +53,6 @@ function periodOf(body: Body, withMinute: boolean, ordered: boolean): Period | E
 
 function nameOf(body: Body): string | null {
   return typeof body.name === 'string' ? body.name : null
-}
-
-/** Digits that no password of the lock has or is about to get. */
-function digitsTaken(state: ServiceState, mac: string, digits: string, except?: PasswordRecord): boolean {
-  return passwordStore(state, mac).some((p) => p !== except && (p.password === digits || p.newPassword === digits))
 }
 
 /* ---------- frames of held changes ---------- */

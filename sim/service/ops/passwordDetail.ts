@@ -7,7 +7,7 @@ import { OperType, PASSWORD_MAX_LEN } from '../../../core/MyConst'
 import type { ServiceState } from '../state'
 import { BAD_FREEZE_TEXT, commandFrame, freezeOf, heldChanges, recordFreeze, recordName, wakesOnWifi, type HeldChange } from './credentials'
 import { done, lockOp, MANAGERS, refused, text, type Body, type Envelope, type LockAccess, type Operation } from './op'
-import { findPassword, passwordBytes, passwordStore, removePasswordRecord, type PasswordRecord } from './passwords'
+import { digitsTaken, findPassword, passwordBytes, removePasswordRecord, type PasswordRecord } from './passwords'
 
 export const PASSWORD_UNKNOWN_TEXT = '密码不存在'
 export const BAD_NEW_PASSWORD_TEXT = '新密码须为6到9位数字'
@@ -43,9 +43,7 @@ interface Target extends LockAccess {
 function newDigits(body: Body, state: ServiceState, t: Target): string | Envelope {
   const next = text(body, 'newPassword')
   if (!NEW_PASSWORD_RE.test(next)) return refused(BAD_NEW_PASSWORD_TEXT)
-  const taken = passwordStore(state, t.mac).some((p) => p !== t.record && (p.password === next || p.newPassword === next))
-  if (taken) return refused(PASSWORD_TAKEN_TEXT)
-  return next
+  return digitsTaken(state, t.mac, next, t.record) ? refused(PASSWORD_TAKEN_TEXT) : next
 }
 
 /** A held change needs a lock that wakes on its WiFi, and one change at a time. */

@@ -109,6 +109,11 @@ export function removePassword(state: ServiceState, mac: string, password: strin
   return record !== undefined && removePasswordRecord(state, mac, record)
 }
 
+/** Whether a password of the lock (but `except`) has these digits or is about to get them. */
+export function digitsTaken(state: ServiceState, mac: string, digits: string, except?: PasswordRecord): boolean {
+  return passwordStore(state, mac).some((p) => p !== except && (p.password === digits || p.newPassword === digits))
+}
+
 /** Forgets every password of the lock. */
 export function clearPasswords(state: ServiceState, mac: string): void {
   passwordStore(state, mac).length = 0
