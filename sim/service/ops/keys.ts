@@ -9,9 +9,10 @@
 // the plain keys (role "user"), and only those he issued himself when he manages only his own
 // users (`manageSelf`). Administrators are made, promoted and demoted by the owner alone. A list
 // holds neither the owner's key nor the viewer's own.
-import { batTimeText, copyValidity, newId, VALIDITY_FIELDS, type Relation, type ServiceState } from '../state'
+import { batTimeText, copyValidity, newId, VALIDITY_FIELDS, type Relation, type ServiceState, type Validity } from '../state'
 import { coded, done, isRefusal, lockOp, MANAGERS, refused, text, type Body, type Envelope, type LockAccess, type OpContext, type Operation } from './op'
 import { perState } from './store'
+import { minuteValue, weekOf } from './validity'
 
 export const BAD_SCOPE_TEXT = '钥匙范围错误'
 export const RECEIVER_EMPTY_TEXT = '请输入接收者手机号'
@@ -144,48 +145,25 @@ function keyOp(name: string, run: (body: Body, key: Relation, ctx: OpContext) =>
 
 /* ---------- validity ---------- */
 
-const isInt = (v: unknown, min: number, max: number): v is number =>
-  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
+/** A key's dates may lie before the years a credential frame holds. */
+const KEY_MIN_YEAR = 2000
 
-/** [year, month, day, hour, minute] of a real local date. */
-function isDateTime(v: unknown): v is number[] {
-  if (!Array.isArray(v) || v.length !== 5) return false
-  const [y, mo, d, h, mi] = v as unknown[]
-  if (!isInt(y, 2000, 2255) || !isInt(mo, 1, 12) || !isInt(h, 0, 23) || !isInt(mi, 0, 59)) return false
-  return isInt(d, 1, new Date(y, mo, 0).getDate())
-}
-
-function isWeek(v: unknown): v is number[] {
-  return Array.isArray(v) && v.length <= 7 && v.every((d) => isInt(d, 0, 6)) && new Set(v).size === v.length
-}
-
-interface Validity {
+interface KeyValidity extends Validity {
   eType: KeyType
-  periodBegin: number[]
-  periodEnd: number[]
-  loopBegin: number[]
-  loopEnd: number[]
-  loopWeek: number[]
 }
 
 /**
  * The validity of a body: every field is sent for every kind, and each must be well formed; a
  * "loop" key also needs a weekday. Anything malformed gives the coded answer to send.
  */
-function validityOf(body: Body, typeField: 'eType' | 'keyType'): Validity | Envelope {
+function validityOf(body: Body, typeField: 'eType' | 'keyType'): KeyValidity | Envelope {
   const eType = body[typeField]
   if (typeof eType !== 'string' || !KEY_TYPES.includes(eType)) return coded(1, BAD_KEY_TYPE_TEXT)
-  const { periodBegin, periodEnd, loopBegin, loopEnd, loopWeek } = body
-  if (![periodBegin, periodEnd, loopBegin, loopEnd].every(isDateTime) || !isWeek(loopWeek)) return coded(1, BAD_VALIDITY_TEXT)
-  if (eType === 'loop' && (loopWeek as number[]).length === 0) return coded(1, BAD_VALIDITY_TEXT)
-  return {
-    eType: eType as KeyType,
-    periodBegin: [...(periodBegin as number[])],
-    periodEnd: [...(periodEnd as number[])],
-    loopBegin: [...(loopBegin as number[])],
-    loopEnd: [...(loopEnd as number[])],
-    loopWeek: [...(loopWeek as number[])],
-  }
+  const [periodBegin, periodEnd, loopBegin, loopEnd] = [body.periodBegin, body.periodEnd, body.loopBegin, body.loopEnd].map((v) => minuteValue(v, KEY_MIN_YEAR))
+  const loopWeek = weekOf(body.loopWeek)
+  if (!periodBegin || !periodEnd || !loopBegin || !loopEnd || !loopWeek) return coded(1, BAD_VALIDITY_TEXT)
+  if (eType === 'loop' && loopWeek.length === 0) return coded(1, BAD_VALIDITY_TEXT)
+  return { eType: eType as KeyType, periodBegin, periodEnd, loopBegin, loopEnd, loopWeek }
 }
 
 /** The pages of these operations count every code but -1 as done: a refusal must be one. */
