@@ -3,11 +3,11 @@
 // the shared world. Calls come in as {id, method, args} and are answered {id, ok, result|error};
 // the radio's device-found and value-change events go out as they happen. Bytes travel as hex.
 import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { bytesToHex, hexToBytes } from '../core/bytes'
 import type { BleDevice, BleError, BleValueChange } from '../kit/types'
 import type { BridgeEvent, BridgeMethod, BridgeResponse, WireDevice } from '../kit/web/bleBridge'
+import { closeServer, listen } from './listen'
 import { SimRadio } from './radio'
 import type { SimWorld } from './world'
 
@@ -134,15 +134,7 @@ export async function startBridge(options: BridgeOptions): Promise<BleBridge> {
     })
   })
 
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject)
-    http.listen(options.port ?? DEFAULT_BRIDGE_PORT, host, () => {
-      http.off('error', reject)
-      resolve()
-    })
-  })
-  const port = (http.address() as AddressInfo).port
-  const urlHost = host.includes(':') ? `[${host}]` : host
+  const { port, urlHost } = await listen(http, options.port ?? DEFAULT_BRIDGE_PORT, host)
   let closed: Promise<void> | null = null
   return {
     port,
@@ -152,8 +144,7 @@ export async function startBridge(options: BridgeOptions): Promise<BleBridge> {
       closed ??= (async () => {
         for (const socket of radios.keys()) socket.terminate()
         await new Promise<void>((resolve) => wss.close(() => resolve()))
-        http.closeAllConnections()
-        await new Promise<void>((resolve) => http.close(() => resolve()))
+        await closeServer(http)
       })()
       return closed
     },

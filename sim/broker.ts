@@ -2,9 +2,9 @@
 // for tests (port 0 picks a free one). The stand-in service and the simulated devices publish
 // on it from the server side.
 import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { Aedes, type AuthenticateError } from 'aedes'
 import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws'
+import { closeServer, listen } from './listen'
 
 export interface BrokerOptions {
   /** 0 picks a free port. */
@@ -66,15 +66,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     aedes.handle(stream, req)
   })
 
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject)
-    http.listen(options.port, host, () => {
-      http.off('error', reject)
-      resolve()
-    })
-  })
-  const port = (http.address() as AddressInfo).port
-  const urlHost = host.includes(':') ? `[${host}]` : host
+  const { port, urlHost } = await listen(http, options.port, host)
 
   let closed: Promise<void> | null = null
 
@@ -98,8 +90,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
         for (const socket of sockets) socket.terminate()
         await new Promise<void>((resolve) => aedes.close(() => resolve()))
         await new Promise<void>((resolve) => wss.close(() => resolve()))
-        http.closeAllConnections()
-        await new Promise<void>((resolve) => http.close(() => resolve()))
+        await closeServer(http)
       })()
       return closed
     },

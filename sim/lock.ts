@@ -4,7 +4,8 @@ import { bytesToText, readUint, writeTextField, writeUint } from '../core/bytes'
 import { BleErrType, CHAR2_ID, HISTORY_PAGE_NUM, HistoryType, LOCK_LOCAL_NAME, OperType, PASSWORD_MAX_LEN } from '../core/MyConst'
 import { fingerprintProgressValue } from './lockFingerprints'
 import { PASSWORD_CAPACITY } from './lockPasswords'
-import { credentialFrameLength, credentialOperation } from './lockCredentials'
+import { credentialCommand } from './lockCredentials'
+import { applySetting, isSettingCommand, type LockCredentials } from './lockState'
 import { FRAME_HEADER_LEN, SimPeripheral, type PendingBind, type SimPeripheralOptions, makeReply } from './device'
 
 /** Record slots in one history page, and bytes per slot. */
@@ -70,7 +71,7 @@ export function makeHistoryRecord(e: HistoryEntry): Uint8Array {
   return s
 }
 
-export class SimLock extends SimPeripheral {
+export class SimLock extends SimPeripheral implements LockCredentials {
   readonly localName = LOCK_LOCAL_NAME
   protected readonly kindByte = 1
 
@@ -190,12 +191,6 @@ export class SimLock extends SimPeripheral {
 
   protected override frameLength(op: number): number {
     switch (op) {
-      case OperType.BLE_TYPE_CHANGE_VOL:
-      case OperType.BLE_TYPE_CHANGE_LOCKDELAY:
-      case OperType.BLE_TYPE_CHANGE_REMOTEUNLOCK:
-      case OperType.BLE_TYPE_CHANGE_DISMANTLEALERT:
-      case OperType.BLE_TYPE_CHANGE_LOWPOWERMODE:
-      case OperType.BLE_TYPE_CHANGE_LOCKREMIND:
       case OperType.BLE_TYPE_READ_HISTORY:
         return FRAME_HEADER_LEN + 1
       case OperType.BLE_TYPE_CHANGE_DATETIME:
@@ -205,7 +200,8 @@ export class SimLock extends SimPeripheral {
       case OperType.BLE_TYPE_CHANGE_KEEPUNLOCK:
         return FRAME_HEADER_LEN + KEEP_UNLOCK_ENTRIES * KEEP_UNLOCK_ENTRY_LEN
       default:
-        return credentialFrameLength(op) ?? super.frameLength(op)
+        if (isSettingCommand(op)) return FRAME_HEADER_LEN + 1
+        return credentialCommand(op)?.length ?? super.frameLength(op)
     }
   }
 
@@ -223,24 +219,6 @@ export class SimLock extends SimPeripheral {
         r[3] = this.battery
         return r
       }
-      case OperType.BLE_TYPE_CHANGE_VOL:
-        this.vol = f[34]
-        return ok()
-      case OperType.BLE_TYPE_CHANGE_LOCKDELAY:
-        this.lockDelay = f[34]
-        return ok()
-      case OperType.BLE_TYPE_CHANGE_REMOTEUNLOCK:
-        this.remoteUnlock = f[34] !== 0
-        return ok()
-      case OperType.BLE_TYPE_CHANGE_DISMANTLEALERT:
-        this.dismantleAlert = f[34] !== 0
-        return ok()
-      case OperType.BLE_TYPE_CHANGE_LOWPOWERMODE:
-        this.lowPowerMode = f[34]
-        return ok()
-      case OperType.BLE_TYPE_CHANGE_LOCKREMIND:
-        this.lockRemind = f[34] !== 0
-        return ok()
       case OperType.BLE_TYPE_READ_WIFI:
         return this.wifiReply()
       case OperType.BLE_TYPE_CHANGE_WIFI:
@@ -274,7 +252,8 @@ export class SimLock extends SimPeripheral {
         this.clean()
         return ok()
       default:
-        return credentialOperation(this, op, f) ?? ok()
+        if (applySetting(this, op, f[34])) return ok()
+        return credentialCommand(op)?.run(this, f) ?? ok()
     }
   }
 

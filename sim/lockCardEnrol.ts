@@ -5,8 +5,8 @@
 import { readUint, writeUint } from '../core/bytes'
 import { BleErrType, OperType, TimeType } from '../core/MyConst'
 import { FRAME_HEADER_LEN, makeReply } from './device'
-import type { SimLock } from './lock'
 import { CARD_BLOCK_LEN, cardKey, putCard } from './lockCards'
+import type { LockCommands, LockCredentials } from './lockState'
 
 export const VALIDITY_BLOCK_LEN = CARD_BLOCK_LEN
 /** Header, validity block. */
@@ -17,15 +17,15 @@ export const CARD_REMOTE_ADD_FRAME_LEN = FRAME_HEADER_LEN + 4 + VALIDITY_BLOCK_L
 const BLOCK_KINDS: readonly number[] = [TimeType.FOREVER, TimeType.PERIOD, TimeType.LOOP]
 
 /** The card each lock's reader reads next, when a test or the demo holds one to it. */
-const heldCards = new WeakMap<SimLock, number>()
+const heldCards = new WeakMap<LockCredentials, number>()
 
 /** Holds a card to the lock's reader: the next enrolment reads this number. */
-export function holdCardToReader(lock: SimLock, cardNum: number): void {
+export function holdCardToReader(lock: LockCredentials, cardNum: number): void {
   heldCards.set(lock, cardNum >>> 0)
 }
 
 /** The card the reader reads: the one held to it, else some card the lock does not know yet. */
-function readCard(lock: SimLock): number {
+function readCard(lock: LockCredentials): number {
   const held = heldCards.get(lock)
   if (held !== undefined) {
     heldCards.delete(lock)
@@ -42,9 +42,10 @@ function blockValid(block: Uint8Array): boolean {
   return BLOCK_KINDS.includes(block[0]!) && (block[11]! & 0x80) === 0
 }
 
-export function lockCardEnrolOperation(lock: SimLock, op: number, frame: Uint8Array): Uint8Array | null {
-  switch (op) {
-    case OperType.BLE_TYPE_CARD_START: {
+export const CARD_ENROL_COMMANDS: LockCommands = {
+  [OperType.BLE_TYPE_CARD_START]: {
+    length: CARD_START_FRAME_LEN,
+    run(lock, frame) {
       const block = frame.slice(FRAME_HEADER_LEN, CARD_START_FRAME_LEN)
       if (!blockValid(block)) return makeReply(BleErrType.BLE_ERR_LEN)
       const cardNum = readCard(lock)
@@ -53,26 +54,15 @@ export function lockCardEnrolOperation(lock: SimLock, op: number, frame: Uint8Ar
       const r = makeReply(BleErrType.BLE_ERR_NONE, 6)
       writeUint(r, 3, 4, cardNum)
       return r
-    }
-    case OperType.BLE_TYPE_CARD_REMOTE_ADD: {
+    },
+  },
+  [OperType.BLE_TYPE_CARD_REMOTE_ADD]: {
+    length: CARD_REMOTE_ADD_FRAME_LEN,
+    run(lock, frame) {
       const block = frame.slice(FRAME_HEADER_LEN + 4, CARD_REMOTE_ADD_FRAME_LEN)
       if (!blockValid(block)) return makeReply(BleErrType.BLE_ERR_LEN)
       putCard(lock, readUint(frame, FRAME_HEADER_LEN, 4), block)
       return makeReply(BleErrType.BLE_ERR_NONE)
-    }
-    default:
-      return null
-  }
-}
-
-/** The frame length the operation needs, or null when it is not one of this file. */
-export function lockCardEnrolFrameLength(op: number): number | null {
-  switch (op) {
-    case OperType.BLE_TYPE_CARD_START:
-      return CARD_START_FRAME_LEN
-    case OperType.BLE_TYPE_CARD_REMOTE_ADD:
-      return CARD_REMOTE_ADD_FRAME_LEN
-    default:
-      return null
-  }
+    },
+  },
 }

@@ -5,7 +5,7 @@
 import { readUint } from '../core/bytes'
 import { BleErrType, OperType, TimeType } from '../core/MyConst'
 import { makeReply } from './device'
-import type { SimLock } from './lock'
+import type { LockCommands, LockCredentials } from './lockState'
 
 export const CARD_DELETE_FRAME_LEN = 38
 export const CARD_EMPTY_FRAME_LEN = 34
@@ -27,28 +27,37 @@ export function cardKey(cardNum: number): string {
 }
 
 /** Puts a card into the lock with its validity block (a forever card when none is given). */
-export function putCard(lock: SimLock, cardNum: number, block: ArrayLike<number> = new Uint8Array(CARD_BLOCK_LEN)): void {
+export function putCard(lock: LockCredentials, cardNum: number, block: ArrayLike<number> = new Uint8Array(CARD_BLOCK_LEN)): void {
   const kept = new Uint8Array(CARD_BLOCK_LEN)
   kept.set(Array.from(block).slice(0, CARD_BLOCK_LEN))
   lock.cards.set(cardKey(cardNum), kept)
 }
 
 /** Whether the lock holds the card frozen. */
-export function isCardFrozen(lock: SimLock, cardNum: number): boolean {
+export function isCardFrozen(lock: LockCredentials, cardNum: number): boolean {
   const kept = lock.cards.get(cardKey(cardNum))
   return kept !== undefined && frozen.has(kept)
 }
 
-export function lockCardsOperation(lock: SimLock, op: number, frame: Uint8Array): Uint8Array | null {
-  switch (op) {
-    case OperType.BLE_TYPE_CARD_DELETE:
+export const CARD_COMMANDS: LockCommands = {
+  [OperType.BLE_TYPE_CARD_DELETE]: {
+    length: CARD_DELETE_FRAME_LEN,
+    run(lock, frame) {
       // a card the lock no longer holds is as good as deleted
       lock.cards.delete(cardKey(readUint(frame, 34, 4)))
       return makeReply(BleErrType.BLE_ERR_NONE)
-    case OperType.BLE_TYPE_CARD_EMPTY:
+    },
+  },
+  [OperType.BLE_TYPE_CARD_EMPTY]: {
+    length: CARD_EMPTY_FRAME_LEN,
+    run(lock) {
       lock.cards.clear()
       return makeReply(BleErrType.BLE_ERR_NONE)
-    case OperType.BLE_TYPE_CARD_CHANGE_PERIOD: {
+    },
+  },
+  [OperType.BLE_TYPE_CARD_CHANGE_PERIOD]: {
+    length: CARD_PERIOD_FRAME_LEN,
+    run(lock, frame) {
       const key = cardKey(readUint(frame, 34, 4))
       const kept = lock.cards.get(key)
       if (!kept) return makeReply(CARD_NOT_FOUND)
@@ -58,31 +67,16 @@ export function lockCardsOperation(lock: SimLock, op: number, frame: Uint8Array)
       if (frozen.has(kept)) frozen.add(block)
       lock.cards.set(key, block)
       return makeReply(BleErrType.BLE_ERR_NONE)
-    }
-    case OperType.BLE_TYPE_CARD_CHANGE_FREEZE: {
+    },
+  },
+  [OperType.BLE_TYPE_CARD_CHANGE_FREEZE]: {
+    length: CARD_FREEZE_FRAME_LEN,
+    run(lock, frame) {
       const kept = lock.cards.get(cardKey(readUint(frame, 34, 4)))
       if (!kept) return makeReply(CARD_NOT_FOUND)
       if (frame[38] !== 0) frozen.add(kept)
       else frozen.delete(kept)
       return makeReply(BleErrType.BLE_ERR_NONE)
-    }
-    default:
-      return null
-  }
-}
-
-/** The frame length the operation needs, or null when it is not one of this file. */
-export function lockCardsFrameLength(op: number): number | null {
-  switch (op) {
-    case OperType.BLE_TYPE_CARD_DELETE:
-      return CARD_DELETE_FRAME_LEN
-    case OperType.BLE_TYPE_CARD_EMPTY:
-      return CARD_EMPTY_FRAME_LEN
-    case OperType.BLE_TYPE_CARD_CHANGE_PERIOD:
-      return CARD_PERIOD_FRAME_LEN
-    case OperType.BLE_TYPE_CARD_CHANGE_FREEZE:
-      return CARD_FREEZE_FRAME_LEN
-    default:
-      return null
-  }
+    },
+  },
 }

@@ -1,26 +1,13 @@
-// The lock's credential operations (passwords, cards, fingerprints), one file a kind.
-import type { SimLock } from './lock'
-import { lockCardEnrolFrameLength, lockCardEnrolOperation } from './lockCardEnrol'
-import { lockCardsFrameLength, lockCardsOperation } from './lockCards'
-import { lockFingerprintsFrameLength, lockFingerprintsOperation } from './lockFingerprints'
-import { lockPasswordsFrameLength, lockPasswordsOperation } from './lockPasswords'
+// The lock's credential commands (passwords, cards, fingerprints), one table a kind.
+import { CARD_ENROL_COMMANDS } from './lockCardEnrol'
+import { CARD_COMMANDS } from './lockCards'
+import { FINGERPRINT_COMMANDS } from './lockFingerprints'
+import { PASSWORD_COMMANDS } from './lockPasswords'
+import type { LockCommand, LockCommands } from './lockState'
 
-const OPERATIONS = [lockPasswordsOperation, lockCardsOperation, lockCardEnrolOperation, lockFingerprintsOperation]
-const LENGTHS = [lockPasswordsFrameLength, lockCardsFrameLength, lockCardEnrolFrameLength, lockFingerprintsFrameLength]
+const COMMANDS: LockCommands = { ...PASSWORD_COMMANDS, ...CARD_COMMANDS, ...CARD_ENROL_COMMANDS, ...FINGERPRINT_COMMANDS }
 
-/** The reply of a credential operation, or null when the operation is none of them. */
-export function credentialOperation(lock: SimLock, op: number, frame: Uint8Array): Uint8Array | null {
-  for (const run of OPERATIONS) {
-    const reply = run(lock, op, frame)
-    if (reply) return reply
-  }
-  return null
-}
-
-export function credentialFrameLength(op: number): number | null {
-  for (const len of LENGTHS) {
-    const n = len(op)
-    if (n !== null) return n
-  }
-  return null
+/** The credential command of the operation code, if it is one. */
+export function credentialCommand(op: number): LockCommand | undefined {
+  return COMMANDS[op as keyof LockCommands]
 }

@@ -7,7 +7,7 @@
 // 10 failed (byte 1 the error code). The presses come on timers, so fake timers drive them.
 import { BleErrType, OperType } from '../core/MyConst'
 import { FRAME_HEADER_LEN, makeReply } from './device'
-import type { SimLock } from './lock'
+import type { LockCommands, LockCredentials } from './lockState'
 
 export const ZHIWEN_START_FRAME_LEN = 46
 export const ZHIWEN_DELETE_FRAME_LEN = 35
@@ -39,9 +39,9 @@ interface ReaderState extends FingerprintReader {
   timers: ReturnType<typeof setTimeout>[]
 }
 
-const readers = new WeakMap<SimLock, ReaderState>()
+const readers = new WeakMap<LockCredentials, ReaderState>()
 
-function readerOf(lock: SimLock): ReaderState {
+function readerOf(lock: LockCredentials): ReaderState {
   let r = readers.get(lock)
   if (!r) {
     r = { capacity: 100, pressGap: 2000, presses: ZHIWEN_PRESSES, moduleMissing: false, timers: [] }
@@ -51,7 +51,7 @@ function readerOf(lock: SimLock): ReaderState {
 }
 
 /** The lock's reader settings, to change in place. */
-export function fingerprintReader(lock: SimLock): FingerprintReader {
+export function fingerprintReader(lock: LockCredentials): FingerprintReader {
   return readerOf(lock)
 }
 
@@ -61,13 +61,13 @@ export function progressWord(byte0: number, byte1 = 0): number {
 }
 
 /** What a read of FFE2 gives: the progress byte, then the number or error code. */
-export function fingerprintProgressValue(lock: SimLock): Uint8Array {
+export function fingerprintProgressValue(lock: LockCredentials): Uint8Array {
   const p = lock.zhiwenProgress
   return Uint8Array.of(p & 0xff, (p >> 8) & 0xff)
 }
 
 /** The lowest number the reader has not given out, or null when every one is taken. */
-function freeNumber(lock: SimLock): number | null {
+function freeNumber(lock: LockCredentials): number | null {
   for (let n = 0; n <= ZHIWEN_MAX_ID; n++) if (!lock.fingerprints.has(String(n))) return n
   return null
 }
@@ -82,7 +82,7 @@ function stopEnrolment(r: ReaderState): void {
  * The fingerprint is stored, under the lowest free number, only when the fourth press is taken.
  * A new start ends the enrolment under way. The reply says only whether the reader started.
  */
-function startEnrolment(lock: SimLock, frame: Uint8Array): Uint8Array {
+function startEnrolment(lock: LockCredentials, frame: Uint8Array): Uint8Array {
   const r = readerOf(lock)
   stopEnrolment(r)
   const fail = (code: number) => {
@@ -112,32 +112,21 @@ function startEnrolment(lock: SimLock, frame: Uint8Array): Uint8Array {
   return makeReply(BleErrType.BLE_ERR_NONE)
 }
 
-export function lockFingerprintsOperation(lock: SimLock, op: number, frame: Uint8Array): Uint8Array | null {
-  switch (op) {
-    case OperType.BLE_TYPE_ZHIWEN_START:
-      return startEnrolment(lock, frame)
-    case OperType.BLE_TYPE_ZHIWEN_DELETE:
+export const FINGERPRINT_COMMANDS: LockCommands = {
+  [OperType.BLE_TYPE_ZHIWEN_START]: { length: ZHIWEN_START_FRAME_LEN, run: startEnrolment },
+  [OperType.BLE_TYPE_ZHIWEN_DELETE]: {
+    length: ZHIWEN_DELETE_FRAME_LEN,
+    run(lock, frame) {
       // a number the reader does not hold is already gone: the app may still drop its record
       lock.fingerprints.delete(String(frame[34]))
       return makeReply(BleErrType.BLE_ERR_NONE)
-    case OperType.BLE_TYPE_ZHIWEN_EMPTY:
+    },
+  },
+  [OperType.BLE_TYPE_ZHIWEN_EMPTY]: {
+    length: FRAME_HEADER_LEN,
+    run(lock) {
       lock.fingerprints.clear()
       return makeReply(BleErrType.BLE_ERR_NONE)
-    default:
-      return null
-  }
-}
-
-/** The frame length the operation needs, or null when it is not one of this file. */
-export function lockFingerprintsFrameLength(op: number): number | null {
-  switch (op) {
-    case OperType.BLE_TYPE_ZHIWEN_START:
-      return ZHIWEN_START_FRAME_LEN
-    case OperType.BLE_TYPE_ZHIWEN_DELETE:
-      return ZHIWEN_DELETE_FRAME_LEN
-    case OperType.BLE_TYPE_ZHIWEN_EMPTY:
-      return FRAME_HEADER_LEN
-    default:
-      return null
-  }
+    },
+  },
 }

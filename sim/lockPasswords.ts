@@ -6,7 +6,7 @@
 import { bytesToText, writeTextField } from '../core/bytes'
 import { BleErrType, OperType, PASSWORD_MAX_LEN, TimeType } from '../core/MyConst'
 import { FRAME_HEADER_LEN, makeReply, randomKeyText } from './device'
-import type { SimLock } from './lock'
+import type { LockCommands, LockCredentials } from './lockState'
 
 const PASSWORD_KEY_LEN = 8
 
@@ -32,7 +32,7 @@ const frozen = new WeakSet<Uint8Array>()
 
 /** Puts a password into the lock with its kind and period block (a forever custom password when none is given). */
 export function putPassword(
-  lock: SimLock,
+  lock: LockCredentials,
   password: string,
   kind: number = TimeType.CUSTOMFOREVER,
   block: ArrayLike<number> = new Uint8Array(PASSWORD_PERIOD_BLOCK_LEN),
@@ -44,7 +44,7 @@ export function putPassword(
 }
 
 /** Whether the lock holds the password frozen. */
-export function isPasswordFrozen(lock: SimLock, password: string): boolean {
+export function isPasswordFrozen(lock: LockCredentials, password: string): boolean {
   const kept = lock.passwords.get(password)
   return kept !== undefined && frozen.has(kept)
 }
@@ -63,17 +63,22 @@ function replaced(old: Uint8Array | undefined, kind: number, block: Uint8Array):
   return kept
 }
 
-export function lockPasswordsOperation(lock: SimLock, op: number, frame: Uint8Array): Uint8Array | null {
-  const ok = () => makeReply(BleErrType.BLE_ERR_NONE)
-  switch (op) {
-    case OperType.BLE_TYPE_PASSWORD_EMPTY: {
+const ok = () => makeReply(BleErrType.BLE_ERR_NONE)
+
+export const PASSWORD_COMMANDS: LockCommands = {
+  [OperType.BLE_TYPE_PASSWORD_EMPTY]: {
+    length: FRAME_HEADER_LEN,
+    run(lock) {
       lock.passwords.clear()
       lock.passwordKey = randomKeyText(PASSWORD_KEY_LEN)
       const r = makeReply(BleErrType.BLE_ERR_NONE, 2 + PASSWORD_KEY_LEN)
       writeTextField(r, 3, PASSWORD_KEY_LEN, lock.passwordKey)
       return r
-    }
-    case OperType.BLE_TYPE_PASSWORD_CUSTOM: {
+    },
+  },
+  [OperType.BLE_TYPE_PASSWORD_CUSTOM]: {
+    length: PASSWORD_CUSTOM_FRAME_LEN,
+    run(lock, frame) {
       const kind = frame[FRAME_HEADER_LEN]!
       const blockAt = FRAME_HEADER_LEN + 1
       const password = passwordAt(frame, blockAt + PASSWORD_PERIOD_BLOCK_LEN)
@@ -84,8 +89,11 @@ export function lockPasswordsOperation(lock: SimLock, op: number, frame: Uint8Ar
       const block = kind === TimeType.CUSTOMFOREVER ? new Uint8Array(PASSWORD_PERIOD_BLOCK_LEN) : frame.subarray(blockAt, blockAt + PASSWORD_PERIOD_BLOCK_LEN)
       lock.passwords.set(password, replaced(old, kind, block))
       return ok()
-    }
-    case OperType.BLE_TYPE_PASSWORD_CHANGE_PASSWORD: {
+    },
+  },
+  [OperType.BLE_TYPE_PASSWORD_CHANGE_PASSWORD]: {
+    length: PASSWORD_CHANGE_FRAME_LEN,
+    run(lock, frame) {
       const present = passwordAt(frame, FRAME_HEADER_LEN)
       const next = passwordAt(frame, FRAME_HEADER_LEN + PASSWORD_MAX_LEN)
       const kept = lock.passwords.get(present)
@@ -97,43 +105,31 @@ export function lockPasswordsOperation(lock: SimLock, op: number, frame: Uint8Ar
       lock.passwords.delete(present)
       lock.passwords.set(next, kept)
       return ok()
-    }
-    case OperType.BLE_TYPE_PASSWORD_CHANGE_PERIOD: {
+    },
+  },
+  [OperType.BLE_TYPE_PASSWORD_CHANGE_PERIOD]: {
+    length: PASSWORD_PERIOD_FRAME_LEN,
+    run(lock, frame) {
       const password = passwordAt(frame, FRAME_HEADER_LEN)
       const old = lock.passwords.get(password)
       if (!old) return makeReply(PASSWORD_NOT_USED)
       const block = frame.subarray(FRAME_HEADER_LEN + PASSWORD_MAX_LEN, PASSWORD_PERIOD_FRAME_LEN)
       lock.passwords.set(password, replaced(old, TimeType.CUSTOMPERIOD, block))
       return ok()
-    }
-    case OperType.BLE_TYPE_PASSWORD_CHANGE_FREEZE: {
+    },
+  },
+  [OperType.BLE_TYPE_PASSWORD_CHANGE_FREEZE]: {
+    length: PASSWORD_FREEZE_FRAME_LEN,
+    run(lock, frame) {
       const kept = lock.passwords.get(passwordAt(frame, FRAME_HEADER_LEN))
       if (!kept) return makeReply(PASSWORD_NOT_USED)
       if (frame[FRAME_HEADER_LEN + PASSWORD_MAX_LEN] !== 0) frozen.add(kept)
       else frozen.delete(kept)
       return ok()
-    }
-    case OperType.BLE_TYPE_PASSWORD_DELETE:
-      return lock.passwords.delete(passwordAt(frame, FRAME_HEADER_LEN)) ? ok() : makeReply(PASSWORD_NOT_USED)
-    default:
-      return null
-  }
-}
-
-/** The frame length the operation needs, or null when it is not one of this file. */
-export function lockPasswordsFrameLength(op: number): number | null {
-  switch (op) {
-    case OperType.BLE_TYPE_PASSWORD_CUSTOM:
-      return PASSWORD_CUSTOM_FRAME_LEN
-    case OperType.BLE_TYPE_PASSWORD_CHANGE_PASSWORD:
-      return PASSWORD_CHANGE_FRAME_LEN
-    case OperType.BLE_TYPE_PASSWORD_CHANGE_PERIOD:
-      return PASSWORD_PERIOD_FRAME_LEN
-    case OperType.BLE_TYPE_PASSWORD_CHANGE_FREEZE:
-      return PASSWORD_FREEZE_FRAME_LEN
-    case OperType.BLE_TYPE_PASSWORD_DELETE:
-      return PASSWORD_DELETE_FRAME_LEN
-    default:
-      return null
-  }
+    },
+  },
+  [OperType.BLE_TYPE_PASSWORD_DELETE]: {
+    length: PASSWORD_DELETE_FRAME_LEN,
+    run: (lock, frame) => (lock.passwords.delete(passwordAt(frame, FRAME_HEADER_LEN)) ? ok() : makeReply(PASSWORD_NOT_USED)),
+  },
 }

@@ -72,23 +72,7 @@ export function seedDemo(state: ServiceState, world: SimWorld, demo: DemoAccount
       groupId = groups.get(groupName) ?? state.addGroup(account.id, groupName)._id
       groups.set(groupName, groupId)
     }
-    const _id = newId()
-    state.relations.set(_id, {
-      _id,
-      accountId: account.id,
-      mac: sim.mac,
-      role: 'owner',
-      groupId,
-      eType: 'forever',
-      eKey: sim.eKey,
-      periodBegin: [],
-      periodEnd: [],
-      loopBegin: [],
-      loopEnd: [],
-      loopWeek: [],
-      isFreeze: false,
-      manageSelf: false,
-    })
+    state.addOwner(account.id, sim.mac, sim.eKey, groupId)
   }
   const gw = world.gateway(DEMO_GATEWAY.mac) ?? new SimGateway(DEMO_GATEWAY)
   const gateway: GatewayState = {

@@ -3,7 +3,7 @@
 // answers carry CORS headers and preflights are answered. One log line per request, never
 // with its body.
 import { createServer, type IncomingMessage, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { closeServer, listen } from '../listen'
 import { firmwareDownload, setFirmwareHost } from './ops/lockData'
 import type { Envelope } from './ops/op'
 import { BAD_REQUEST_TEXT, operationOf, type Service } from './service'
@@ -107,15 +107,7 @@ export async function startServiceServer(service: Service, options: ServiceServe
     res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(env))
   })
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(options.port ?? DEFAULT_SERVICE_PORT, host, () => {
-      server.off('error', reject)
-      resolve()
-    })
-  })
-  const port = (server.address() as AddressInfo).port
-  const urlHost = host.includes(':') ? `[${host}]` : host
+  const { port, urlHost } = await listen(server, options.port ?? DEFAULT_SERVICE_PORT, host)
   setFirmwareHost(service.state, `http://${urlHost}:${port}`)
   let closed: Promise<void> | null = null
   return {
@@ -123,10 +115,7 @@ export async function startServiceServer(service: Service, options: ServiceServe
     port,
     url: `http://${urlHost}:${port}`,
     close() {
-      closed ??= new Promise<void>((resolve) => {
-        server.closeAllConnections()
-        server.close(() => resolve())
-      })
+      closed ??= closeServer(server)
       return closed
     },
   }

@@ -6,7 +6,7 @@ import { createTestKit } from '../../kit/test/testKit'
 import { DEMO_BLE_LOCK, DEMO_GATEWAY, DEMO_GATEWAY_LOCK, DEMO_WIFI_LOCK, createDemoWorld } from '../demo'
 import { SimRadio } from '../radio'
 import type { SimWorld } from '../world'
-import { GATEWAY_ENTRY_FIELDS, LOCK_ENTRY_FIELDS } from './records'
+import { DEDOVO_FIELDS as LOCK_ENTRY_FIELDS, GATEWAY_FIELDS as GATEWAY_ENTRY_FIELDS } from '../../core/records'
 import { createService, type Service } from './service'
 import { md5hex } from './state'
 

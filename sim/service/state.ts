@@ -4,6 +4,10 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex } from '../../core/bytes'
+import type { KeepUnlockEntry } from '../../core/keepUnlock'
+import type { DedovoItem, GatewayDedovo, GatewayItem } from '../../core/records'
+
+export type { KeepUnlockEntry }
 
 /** 32 lowercase hex digits of the MD5 of the text's UTF-8 bytes. */
 export function md5hex(text: string): string {
@@ -29,41 +33,44 @@ export interface Account {
   wxid: string
 }
 
-export interface KeepUnlockEntry {
-  isEnable: boolean
-  isFullDay: boolean
-  week: number[]
-  beginHour: number
-  beginMinute: number
-  endHour: number
-  endMinute: number
+/** When a key or a credential opens: a period, or days with a daily window on some weekdays. */
+export interface Validity {
+  periodBegin: number[]
+  periodEnd: number[]
+  loopBegin: number[]
+  loopEnd: number[]
+  loopWeek: number[]
 }
 
+/** The validity's fields, in the order every listed key and credential holds them. */
+export const VALIDITY_FIELDS = ['periodBegin', 'periodEnd', 'loopBegin', 'loopEnd', 'loopWeek'] as const satisfies readonly (keyof Validity)[]
+
+/** The validity of a key or credential without limit: every array empty. */
+export function noValidity(): Validity {
+  return { periodBegin: [], periodEnd: [], loopBegin: [], loopEnd: [], loopWeek: [] }
+}
+
+/** A copy of the five validity arrays of a record. */
+export function copyValidity(v: Validity): Validity {
+  return {
+    periodBegin: [...v.periodBegin],
+    periodEnd: [...v.periodEnd],
+    loopBegin: [...v.loopBegin],
+    loopEnd: [...v.loopEnd],
+    loopWeek: [...v.loopWeek],
+  }
+}
+
+/** The fields of a lock entry that are the account's relation to the lock, not the lock's own. */
+type RelationField = '_id' | 'role' | 'groupName' | 'eType' | 'eKey' | keyof Validity | 'isFreeze' | 'manageSelf' | 'hasGateway'
+
 /** The lock's own data, shared by every account related to it. */
-export interface LockState {
-  mac: string
-  name: string
-  lowPowerMode: number
-  remoteUnlock: boolean
-  dismantleAlert: boolean
+export interface LockState extends Omit<DedovoItem, RelationField | 'keepUnlock'> {
   keepUnlock: KeepUnlockEntry[]
-  lockDelay: number
-  vol: number
-  lockRemind: boolean
-  checkin: boolean
-  softVersion: string
-  wifiSsid: string
-  wifiPassword: string
-  wifiMac: string
-  bat: number
-  batTime: string
-  adminPassword: string
-  aesKey: string
-  communication: string[]
 }
 
 /** One account's relation to one lock: its role, its electronic key and its validity. */
-export interface Relation {
+export interface Relation extends Validity {
   _id: string
   accountId: string
   mac: string
@@ -72,11 +79,6 @@ export interface Relation {
   groupId: string | null
   eType: 'forever' | 'period' | 'once' | 'loop'
   eKey: string
-  periodBegin: number[]
-  periodEnd: number[]
-  loopBegin: number[]
-  loopEnd: number[]
-  loopWeek: number[]
   isFreeze: boolean
   manageSelf: boolean
 }
@@ -87,29 +89,12 @@ export interface Group {
   name: string
 }
 
-export interface DedovoListEntry {
-  name: string
-  localName: string
-  /** dBm, or "?" for a served lock the last scan did not see. */
-  RSSI: number | string
-  mac: string
-  aesKey: string
-  isChecked: boolean
-}
+/** One lock a gateway serves, as the gateway's record lists it. */
+export type DedovoListEntry = GatewayDedovo
 
-export interface GatewayState {
-  _id: string
+/** A gateway as listed, and the account it belongs to. */
+export interface GatewayState extends GatewayItem {
   accountId: string
-  name: string
-  mac: string
-  type: string
-  softVersion: string
-  wifiSsid: string
-  wifiPassword: string
-  wifiMac: string
-  aesKey: string
-  eKey: string
-  dedovoList: DedovoListEntry[]
 }
 
 /** "YYYY.MM.DD HH:mm:ss" in local time, as battery readings carry it. */
@@ -207,6 +192,24 @@ export class ServiceState {
   /** The account's relation to the lock of this MAC. */
   relationTo(accountId: string, mac: string): Relation | undefined {
     return this.relationsOf(accountId).find((r) => r.mac === mac)
+  }
+
+  /** The account becomes the owner of the lock with the key the bound lock accepts, without limit. */
+  addOwner(accountId: string, mac: string, eKey: string, groupId: string | null = null): Relation {
+    const r: Relation = {
+      _id: newId(),
+      accountId,
+      mac,
+      role: 'owner',
+      groupId,
+      eType: 'forever',
+      eKey,
+      ...noValidity(),
+      isFreeze: false,
+      manageSelf: false,
+    }
+    this.relations.set(r._id, r)
+    return r
   }
 
   groupsOf(accountId: string): Group[] {

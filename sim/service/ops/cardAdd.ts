@@ -3,25 +3,11 @@
 // number for a lock whose WiFi sleeps, listing the card as being added until the lock's next wake
 // (`deliverHeldCards`). Both take the same body; the validity must make sense for its kind.
 import { OperType, TimeType } from '../../../core/MyConst'
-import type { ServiceState } from '../state'
-import { done, refused, signedIn, text, type Body, type Envelope, type Operation } from './op'
-import {
-  addCard,
-  cardCommandFrame,
-  cardLock,
-  cardNumBytes,
-  cardStore,
-  holdCardChange,
-  isCardNum,
-  isMinuteArray,
-  removeCard,
-  BAD_CARD_NUM_TEXT,
-  BAD_NAME_TEXT,
-  BAD_PERIOD_TEXT,
-  NO_WIFI_TEXT,
-  type CardRecord,
-} from './cards'
-import { isRefusal, type PasswordLock } from './passwords'
+import type { ServiceState, Validity } from '../state'
+import { addCard, cardNumBytes, cardStore, holdCardChange, isCardNum, isMinuteArray, removeCard, BAD_CARD_NUM_TEXT, BAD_PERIOD_TEXT } from './cards'
+import { BAD_NAME_TEXT, commandFrame, wakesOnWifi } from './credentials'
+import { done, isRefusal, lockOp, MANAGERS, refused, text, type Body, type Envelope, type LockAccess, type Operation } from './op'
+import { dayOf, frameDate, minuteOfDay, timeOf, weekOf } from './validity'
 
 export const CARD_TAKEN_TEXT = '该卡已添加'
 export const BAD_CARD_TYPE_TEXT = '卡类型无效'
@@ -38,29 +24,14 @@ const KIND_CODE: Readonly<Record<CardKind, TimeType>> = {
 }
 
 /** A new card, as both operations take it. */
-interface NewCard {
+interface NewCard extends Validity {
   cardNum: number
   name: string
   cardType: CardKind
-  periodBegin: number[]
-  periodEnd: number[]
-  loopBegin: number[]
-  loopEnd: number[]
-  loopWeek: number[]
 }
 
 const isWholeArray = (v: unknown, length: number): v is number[] =>
   Array.isArray(v) && v.length === length && v.every((n) => typeof n === 'number' && Number.isInteger(n))
-
-/** Weekday numbers 0 to 6, each at most once. */
-function weekOf(v: unknown): number[] | null {
-  if (!Array.isArray(v) || !v.every((d) => typeof d === 'number' && Number.isInteger(d) && d >= 0 && d <= 6)) return null
-  return new Set(v).size === v.length ? [...(v as number[])] : null
-}
-
-const minuteTime = (v: number[]) => new Date(v[0]!, v[1]! - 1, v[2]!, v[3]!, v[4]!).getTime()
-const dayTime = (v: number[]) => new Date(v[0]!, v[1]! - 1, v[2]!).getTime()
-const dayMinute = (v: number[]) => v[3]! * 60 + v[4]!
 
 /**
  * The checked card of the body. Every kind sends all four arrays and the weekdays; only its own
@@ -89,12 +60,12 @@ function newCardOf(body: Body): NewCard | Envelope {
   }
   if (cardType === 'period') {
     if (!isMinuteArray(card.periodBegin) || !isMinuteArray(card.periodEnd)) return refused(BAD_PERIOD_TEXT)
-    if (minuteTime(card.periodEnd) <= minuteTime(card.periodBegin)) return refused(BAD_PERIOD_TEXT)
+    if (timeOf(card.periodEnd) <= timeOf(card.periodBegin)) return refused(BAD_PERIOD_TEXT)
   }
   if (cardType === 'loop') {
     if (!isMinuteArray(card.loopBegin) || !isMinuteArray(card.loopEnd)) return refused(BAD_LOOP_TEXT)
-    if (dayTime(card.loopEnd) <= dayTime(card.loopBegin)) return refused(BAD_LOOP_TEXT)
-    if (dayMinute(card.loopEnd) <= dayMinute(card.loopBegin)) return refused(BAD_LOOP_TEXT)
+    if (dayOf(card.loopEnd) <= dayOf(card.loopBegin)) return refused(BAD_LOOP_TEXT)
+    if (minuteOfDay(card.loopEnd) <= minuteOfDay(card.loopBegin)) return refused(BAD_LOOP_TEXT)
     if (loopWeek.length === 0) return refused(BAD_LOOP_TEXT)
   }
   return card
@@ -105,27 +76,19 @@ export function cardValidityBlock(card: Pick<NewCard, 'cardType' | 'periodBegin'
   const block = new Array<number>(12).fill(0)
   if (card.cardType === 'forever') return block
   const [begin, end] = card.cardType === 'period' ? [card.periodBegin, card.periodEnd] : [card.loopBegin, card.loopEnd]
-  const part = (v: readonly number[]) => [v[0]! - 2020, v[1]!, v[2]!, v[3]!, v[4]!]
-  block.splice(0, 11, KIND_CODE[card.cardType], ...part(begin!), ...part(end!))
+  block.splice(0, 11, KIND_CODE[card.cardType], ...frameDate(begin!), ...frameDate(end!))
   if (card.cardType === 'loop') block[11] = card.loopWeek.reduce((m, d) => m | (1 << d), 0)
   return block
 }
 
 /** The plain remote-add frame the service hands to the lock. */
 export function remoteAddFrame(eKey: string, card: NewCard): Uint8Array {
-  return cardCommandFrame(
-    eKey,
-    OperType.BLE_TYPE_CARD_REMOTE_ADD,
-    [...cardNumBytes(card.cardNum), ...cardValidityBlock(card)],
-    REMOTE_ADD_FRAME_LEN,
-  )
+  return commandFrame(eKey, OperType.BLE_TYPE_CARD_REMOTE_ADD, [...cardNumBytes(card.cardNum), ...cardValidityBlock(card)], REMOTE_ADD_FRAME_LEN)
 }
 
 /** A managed lock and a card of the body that the lock's records do not hold yet. */
-function addOp(name: string, run: (card: NewCard, found: PasswordLock, state: ServiceState, creator: string) => Envelope): Operation {
-  return signedIn(name, (body, ctx, account) => {
-    const found = cardLock(body, ctx, account)
-    if (isRefusal(found)) return found
+function addOp(name: string, run: (card: NewCard, found: LockAccess, state: ServiceState, creator: string) => Envelope): Operation {
+  return lockOp(name, MANAGERS, (body, found, ctx, account) => {
     const card = newCardOf(body)
     if (isRefusal(card)) return card
     if (cardStore(ctx.state, found.mac, ctx.world).some((c) => c.cardNum === card.cardNum)) return refused(CARD_TAKEN_TEXT)
@@ -139,9 +102,9 @@ const addCardOp = addOp('DedovoAddCard', (card, found, state, creator) => {
 })
 
 const pendingAddCard = addOp('PendingAddCard', (card, found, state, creator) => {
-  // only a lock on its own WiFi wakes to fetch what the service holds
-  if (found.lock.wifiSsid === '' || found.lock.wifiPassword === '') return refused(NO_WIFI_TEXT)
-  const record: CardRecord = addCard(state, found.mac, { ...card, creator })
+  const no = wakesOnWifi(found.lock)
+  if (no) return no
+  const record = addCard(state, found.mac, { ...card, creator })
   holdCardChange(state, {
     mac: found.mac,
     kind: 'add',

@@ -1,18 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { bytesToHex } from '../../../core/bytes'
-import { DEMO_BLE_LOCK, DEMO_GATEWAY_LOCK, DEMO_WIFI_LOCK, createDemoWorld } from '../../demo'
+import { DEMO_BLE_LOCK, DEMO_GATEWAY_LOCK, DEMO_WIFI_LOCK } from '../../demo'
 import type { SimLock } from '../../lock'
 import { cardKey, isCardFrozen, putCard } from '../../lockCards'
 import type { SimWorld } from '../../world'
-import { createService, type Service } from '../service'
-import { md5hex, newId, type Relation } from '../state'
-import { NOT_A_MANAGER_TEXT } from './lockLink'
-import { KEY_FROZEN_TEXT, NOT_YOUR_LOCK_TEXT } from './relay'
+import { DEMO, demoService, keyHolder } from '../fixture'
+import type { Service } from '../service'
+import type { Relation } from '../state'
+import { KEY_FROZEN_TEXT, NOT_A_MANAGER_TEXT, NOT_YOUR_LOCK_TEXT } from './op'
 import {
   addCard,
   BAD_CARD_NUM_TEXT,
-  BAD_FREEZE_TEXT,
-  BAD_NAME_TEXT,
   BAD_PERIOD_TEXT,
   CARD_FIELDS,
   CARD_PENDING_TEXT,
@@ -22,10 +20,9 @@ import {
   DEMO_CARD_NUM,
   findCard,
   heldCardChanges,
-  NO_WIFI_TEXT,
 } from './cards'
+import { BAD_FREEZE_TEXT, BAD_NAME_TEXT, NO_WIFI_TEXT } from './credentials'
 
-const DEMO = { mobile: '13800000000', password: 'quillet123' }
 const MAC = DEMO_WIFI_LOCK.mac
 /** A card of the WiFi lock, with its top bit set. */
 const CARD = 0x80000001
@@ -37,9 +34,7 @@ let service: Service
 let token: string
 
 beforeEach(() => {
-  world = createDemoWorld()
-  service = createService({ world, demo: DEMO, log: () => {} })
-  token = service.state.openSession(service.demoAccountId)
+  ;({ world, service, token } = demoService())
   addCard(service.state, MAC, { cardNum: CARD, name: '员工卡', cardType: 'loop', loopBegin: [2026, 3, 1, 8, 0], loopEnd: [2026, 6, 1, 18, 0], loopWeek: [1, 3] })
   putCard(sim(MAC), CARD)
 })
@@ -53,15 +48,7 @@ async function listOf(mac = MAC): Promise<Record<string, any>[]> {
 }
 
 /** Another account with a key of the role on the WiFi lock (or none). */
-function otherAccount(role: Relation['role'] | null, isFreeze = false): string {
-  const id = service.state.addAccount('13900000009', md5hex('x'), '别人').id
-  if (role) {
-    const own = service.state.relationTo(service.demoAccountId, MAC)!
-    const r: Relation = { ...own, _id: newId(), accountId: id, role, groupId: null, isFreeze }
-    service.state.relations.set(r._id, r)
-  }
-  return service.state.openSession(id)
-}
+const otherAccount = (role: Relation['role'] | null, isFreeze = false) => keyHolder(service, MAC, role, isFreeze)
 
 describe('the store', () => {
   it('the Bluetooth-only demo lock starts with one card, which the simulated lock holds too', async () => {

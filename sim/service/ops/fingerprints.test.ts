@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_BLE_LOCK, DEMO_WIFI_LOCK, createDemoWorld } from '../../demo'
-import { createService, type Service } from '../service'
-import { newId } from '../state'
-import { NOT_A_MANAGER_TEXT } from './lockLink'
-import { KEY_FROZEN_TEXT, NOT_YOUR_LOCK_TEXT } from './relay'
+import { DEMO_BLE_LOCK, DEMO_WIFI_LOCK } from '../../demo'
+import { DEMO, demoService, keyHolder } from '../fixture'
+import type { Service } from '../service'
+import { KEY_FROZEN_TEXT, NOT_A_MANAGER_TEXT, NOT_YOUR_LOCK_TEXT } from './op'
 import {
   BAD_PAGE_ID_TEXT,
   BAD_VALIDITY_TEXT,
@@ -18,7 +17,6 @@ import {
   zhiwenStore,
 } from './fingerprints'
 
-const DEMO = { mobile: '13800000000', password: 'quillet123' }
 const MAC = DEMO_BLE_LOCK.mac
 const OTHER = DEMO_WIFI_LOCK.mac
 
@@ -26,32 +24,11 @@ let service: Service
 let token: string
 
 beforeEach(() => {
-  service = createService({ world: createDemoWorld(), demo: DEMO, log: () => {} })
-  token = service.state.openSession(service.demoAccountId)
+  ;({ service, token } = demoService())
 })
 
 /** A second account holding the lock with the given role (and frozen key). */
-function holder(role: 'owner' | 'admin' | 'user', isFreeze = false, mac = MAC): string {
-  const a = service.state.addAccount('139' + String(service.state.accounts.size).padStart(8, '0'), 'x', 'y')
-  const _id = newId()
-  service.state.relations.set(_id, {
-    _id,
-    accountId: a.id,
-    mac,
-    role,
-    groupId: null,
-    eType: 'forever',
-    eKey: DEMO_BLE_LOCK.eKey,
-    periodBegin: [],
-    periodEnd: [],
-    loopBegin: [],
-    loopEnd: [],
-    loopWeek: [],
-    isFreeze,
-    manageSelf: false,
-  })
-  return service.state.openSession(a.id)
-}
+const holder = (role: 'owner' | 'admin' | 'user', isFreeze = false, mac = MAC) => keyHolder(service, mac, role, isFreeze)
 
 function addBody(fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {

@@ -3,9 +3,12 @@
 // and forgetting one or all after the lock deleted them. Only the owner and the administrators
 // of a lock, with a key that is not frozen, manage its fingerprints.
 import { DEMO_LOCKS } from '../../demo'
-import { batTimeText, newId, type Account, type ServiceState } from '../state'
-import { done, refused, signedIn, text, type Body, type Envelope, type OpContext, type Operation } from './op'
-import { isRefusal, passwordLock, type PasswordLock } from './passwords'
+import { entryOf } from '../records'
+import { batTimeText, newId, VALIDITY_FIELDS, type ServiceState, type Validity } from '../state'
+import { ownerMobile } from './credentials'
+import { LockRecords } from './store'
+import { done, isRefusal, lockAccess, lockOp, MANAGERS, refused, signedIn, text, type Body, type Envelope, type Operation } from './op'
+import { dayOf, isInt, minuteArray, minuteOfDay, minuteValue, timeOf, weekOf } from './validity'
 
 export const ZHIWEN_UNKNOWN_TEXT = '指纹不存在'
 export const BAD_PAGE_ID_TEXT = '指纹号无效'
@@ -19,22 +22,15 @@ export const BAD_WEEK_TEXT = '有效日格式错误'
 
 const ZHIWEN_TYPES = ['forever', 'period', 'loop'] as const
 type ZhiwenType = (typeof ZHIWEN_TYPES)[number]
-/** A lock frame holds a year as one byte from this year on. */
-const BASE_YEAR = 2020
 
 /** One fingerprint as the service keeps and lists it. */
-export interface ZhiwenRecord {
+export interface ZhiwenRecord extends Validity {
   _id: string
   pageID: number
   name: string
   zhiwenType: ZhiwenType
   createdTime: string
   creator: string
-  periodBegin: number[]
-  periodEnd: number[]
-  loopBegin: number[]
-  loopEnd: number[]
-  loopWeek: number[]
 }
 
 /** The fields of a listed fingerprint, in order. */
@@ -45,39 +41,22 @@ export const ZHIWEN_FIELDS = [
   'zhiwenType',
   'createdTime',
   'creator',
-  'periodBegin',
-  'periodEnd',
-  'loopBegin',
-  'loopEnd',
-  'loopWeek',
+  ...VALIDITY_FIELDS,
 ] as const satisfies readonly (keyof ZhiwenRecord)[]
 
-const books = new WeakMap<ServiceState, Map<string, ZhiwenRecord[]>>()
+const fingerprints = new LockRecords<ZhiwenRecord>(seedDemoFingerprints)
 
 /**
  * The fingerprints kept for a lock (upper-case colon MAC), in list order; the list itself, so
  * callers may change it in place. A demo lock starts with one.
  */
 export function zhiwenStore(state: ServiceState, mac: string): ZhiwenRecord[] {
-  let book = books.get(state)
-  if (!book) {
-    book = new Map()
-    books.set(state, book)
-  }
-  let list = book.get(mac)
-  if (!list) {
-    list = []
-    book.set(mac, list)
-    seedDemoFingerprints(state, mac, list)
-  }
-  return list
+  return fingerprints.of(state, mac)
 }
 
 /** A listed copy of a fingerprint: the fields in their order. */
 export function zhiwenEntry(z: ZhiwenRecord): Record<string, unknown> {
-  const entry: Record<string, unknown> = {}
-  for (const f of ZHIWEN_FIELDS) entry[f] = structuredClone(z[f])
-  return entry
+  return entryOf(z, ZHIWEN_FIELDS)
 }
 
 /** The lock and the fingerprint of a record id, when any lock the service knows holds it. */
@@ -94,19 +73,12 @@ function findById(state: ServiceState, id: string): { mac: string; record: Zhiwe
 
 const DEMO_MACS = new Set(DEMO_LOCKS.map((l) => l.mac.toUpperCase()))
 
-function ownerMobile(state: ServiceState, mac: string): string {
-  for (const r of state.relations.values()) {
-    if (r.mac === mac && r.role === 'owner') return state.accounts.get(r.accountId)?.mobile ?? ''
-  }
-  return ''
-}
-
 /** The owner's thumb, number 7, without limit. */
-function seedDemoFingerprints(state: ServiceState, mac: string, list: ZhiwenRecord[]): void {
+function seedDemoFingerprints(state: ServiceState, mac: string): void {
   if (!DEMO_MACS.has(mac) || !state.locks.has(mac)) return
   const now = new Date()
-  const at = [now.getFullYear(), now.getMonth() + 1, now.getDate(), now.getHours(), now.getMinutes()]
-  list.push({
+  const at = minuteArray(now)
+  zhiwenStore(state, mac).push({
     _id: newId(),
     pageID: 7,
     name: '拇指',
@@ -122,22 +94,6 @@ function seedDemoFingerprints(state: ServiceState, mac: string, list: ZhiwenReco
 }
 
 /* ---------- checks ---------- */
-
-const isInt = (v: unknown, min: number, max: number): v is number =>
-  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
-
-/** [year, month, day, hour, minute] of a real date whose year fits the frames' year byte. */
-export function minuteValue(v: unknown): number[] | null {
-  if (!Array.isArray(v) || v.length !== 5) return null
-  const [y, m, d, h, min] = v as unknown[]
-  if (!isInt(y, BASE_YEAR, BASE_YEAR + 255) || !isInt(m, 1, 12) || !isInt(h, 0, 23) || !isInt(min, 0, 59)) return null
-  if (!isInt(d, 1, new Date(y, m, 0).getDate())) return null
-  return [y, m, d, h, min]
-}
-
-const dateOf = (v: readonly number[]) => new Date(v[0]!, v[1]! - 1, v[2]!).getTime()
-const dateTimeOf = (v: readonly number[]) => new Date(v[0]!, v[1]! - 1, v[2]!, v[3]!, v[4]!).getTime()
-const minutesOf = (v: readonly number[]) => v[3]! * 60 + v[4]!
 
 type NewZhiwen = Omit<ZhiwenRecord, '_id' | 'createdTime' | 'creator'>
 
@@ -157,32 +113,20 @@ function newZhiwenOf(body: Body): NewZhiwen | Envelope {
   const loopBegin = minuteValue(body.loopBegin)
   const loopEnd = minuteValue(body.loopEnd)
   if (!periodBegin || !periodEnd || !loopBegin || !loopEnd) return refused(BAD_VALIDITY_TEXT)
-  const week = body.loopWeek
-  if (!Array.isArray(week) || !week.every((d) => isInt(d, 0, 6)) || new Set(week).size !== week.length) {
-    return refused(BAD_WEEK_TEXT)
-  }
-  const loopWeek = [...(week as number[])]
-  if (zhiwenType === 'period' && dateTimeOf(periodEnd) <= dateTimeOf(periodBegin)) return refused(PERIOD_ORDER_TEXT)
+  const loopWeek = weekOf(body.loopWeek)
+  if (!loopWeek) return refused(BAD_WEEK_TEXT)
+  if (zhiwenType === 'period' && timeOf(periodEnd) <= timeOf(periodBegin)) return refused(PERIOD_ORDER_TEXT)
   if (zhiwenType === 'loop') {
     if (loopWeek.length === 0) return refused(BAD_WEEK_TEXT)
-    if (dateOf(loopEnd) <= dateOf(loopBegin)) return refused(LOOP_DATE_ORDER_TEXT)
-    if (minutesOf(loopEnd) <= minutesOf(loopBegin)) return refused(LOOP_TIME_ORDER_TEXT)
+    if (dayOf(loopEnd) <= dayOf(loopBegin)) return refused(LOOP_DATE_ORDER_TEXT)
+    if (minuteOfDay(loopEnd) <= minuteOfDay(loopBegin)) return refused(LOOP_TIME_ORDER_TEXT)
   }
   return { pageID, name, zhiwenType, periodBegin, periodEnd, loopBegin, loopEnd, loopWeek }
 }
 
-/** An operation on the fingerprints of the body's lock, for its managers only. */
-function managedOp(name: string, run: (body: Body, found: PasswordLock, ctx: OpContext, account: Account) => Envelope): Operation {
-  return signedIn(name, (body, ctx, account) => {
-    const found = passwordLock(body, ctx, account)
-    if (isRefusal(found)) return found
-    return run(body, found, ctx, account)
-  })
-}
-
 /* ---------- operations ---------- */
 
-const getZhiwenList = managedOp('DedovoGetZhiwenList', (_body, found, ctx) =>
+const getZhiwenList = lockOp('DedovoGetZhiwenList', MANAGERS, (_body, found, ctx) =>
   done({ list: zhiwenStore(ctx.state, found.mac).map(zhiwenEntry) }),
 )
 
@@ -191,7 +135,7 @@ const getZhiwenList = managedOp('DedovoGetZhiwenList', (_body, found, ctx) =>
  * a record already kept under the same number belongs to a fingerprint the lock no longer holds,
  * so the new one takes its place.
  */
-const addZhiwen = managedOp('DedovoAddZhiwen', (body, found, ctx, account) => {
+const addZhiwen = lockOp('DedovoAddZhiwen', MANAGERS, (body, found, ctx, account) => {
   const z = newZhiwenOf(body)
   if (isRefusal(z)) return z
   const list = zhiwenStore(ctx.state, found.mac)
@@ -208,7 +152,7 @@ const addZhiwen = managedOp('DedovoAddZhiwen', (body, found, ctx, account) => {
 })
 
 /** The lock has emptied its fingerprints. */
-const cleanZhiwen = managedOp('DedovoCleanZhiwen', (_body, found, ctx) => {
+const cleanZhiwen = lockOp('DedovoCleanZhiwen', MANAGERS, (_body, found, ctx) => {
   zhiwenStore(ctx.state, found.mac).length = 0
   return done()
 })
@@ -217,7 +161,7 @@ const cleanZhiwen = managedOp('DedovoCleanZhiwen', (_body, found, ctx) => {
 const deleteZhiwen = signedIn('DedovoDeleteZhiwen', (body, ctx, account) => {
   const hit = findById(ctx.state, text(body, 'zhiwenOid'))
   if (!hit) return refused(ZHIWEN_UNKNOWN_TEXT)
-  const found = passwordLock({ mac: hit.mac }, ctx, account)
+  const found = lockAccess({ mac: hit.mac }, ctx, account, MANAGERS)
   if (isRefusal(found)) return found
   const list = zhiwenStore(ctx.state, hit.mac)
   list.splice(list.indexOf(hit.record), 1)

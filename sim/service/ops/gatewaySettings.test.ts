@@ -1,20 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_BLE_LOCK, DEMO_GATEWAY, DEMO_GATEWAY_LOCK, DEMO_WIFI_LOCK, createDemoWorld } from '../../demo'
-import { createService, type Service } from '../service'
+import { DEMO_BLE_LOCK, DEMO_GATEWAY, DEMO_GATEWAY_LOCK, DEMO_WIFI_LOCK } from '../../demo'
+import { demoService, signIn } from '../fixture'
+import type { Service } from '../service'
 import { md5hex, newId } from '../state'
 import { BAD_DEDOVO_LIST_TEXT, NOT_YOUR_GATEWAY_TEXT, NOT_YOUR_OWN_LOCK_TEXT, TOO_MANY_LOCKS_TEXT } from './gatewaySettings'
 import { EMPTY_NAME_TEXT, LONG_NAME_TEXT } from './lockData'
 
-const DEMO = { mobile: '13800000000', password: 'quillet123' }
 
 let service: Service
 let token: string
 
 beforeEach(async () => {
-  service = createService({ world: createDemoWorld(), demo: DEMO, log: () => {} })
-  const rand = '0042'
-  const env = await service.handle('DedovoLogin', { mobile: DEMO.mobile, wxid: '', rand, md5: md5hex(DEMO.mobile + md5hex(DEMO.password) + rand) })
-  token = (env.res!.data as { token: string }).token
+  service = demoService().service
+  token = await signIn(service)
 })
 
 const refusal = (message: string) => ({ isSucc: false, res: null, err: { message } })

@@ -2,11 +2,10 @@
 // the locks it serves after the gateway took the list. Only a gateway of the account is touched,
 // and only locks the account owns are listed for it; the gateway tab's list and the home tab's
 // `hasGateway` follow the gateway's record.
-import { codePointCount } from '../../../core/bytes'
 import { tryNormalizeMac } from '../../device'
 import type { Account, DedovoListEntry, GatewayState } from '../state'
-import { EMPTY_NAME_TEXT, LONG_NAME_TEXT, NAME_MAX_LEN } from './lockData'
-import { coded, done, refused, signedIn, text, type Body, type Envelope, type OpContext, type Operation } from './op'
+import { deviceName } from './lockData'
+import { done, isRefusal, refused, signedIn, text, type Body, type Envelope, type OpContext, type Operation } from './op'
 
 export const NOT_YOUR_GATEWAY_TEXT = '无权操作该网关'
 export const BAD_DEDOVO_LIST_TEXT = '锁列表格式错误'
@@ -17,10 +16,6 @@ export const NOT_YOUR_OWN_LOCK_TEXT = '只能绑定自己的锁'
 export const GATEWAY_LOCKS_MAX = 8
 /** Longest device name kept with an entry. */
 const ENTRY_NAME_MAX_LEN = 64
-
-function isRefusal<T extends object>(v: T | Envelope): v is Envelope {
-  return 'isSucc' in v
-}
 
 function isRecord(v: unknown): v is Body {
   return !!v && typeof v === 'object' && !Array.isArray(v)
@@ -44,9 +39,8 @@ function ownLocks(ctx: OpContext, account: Account): { _id: string; name: string
 const changeGatewayName = signedIn('DedovoChangeGatewayName', (body, ctx, account) => {
   const gateway = accountGateway(body, ctx, account)
   if (isRefusal(gateway)) return gateway
-  const name = body.name
-  if (typeof name !== 'string' || name === '') return coded(1, EMPTY_NAME_TEXT)
-  if (codePointCount(name) > NAME_MAX_LEN) return coded(1, LONG_NAME_TEXT)
+  const name = deviceName(body)
+  if (typeof name !== 'string') return name
   gateway.name = name
   return done()
 })

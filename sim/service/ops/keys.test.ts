@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_BLE_LOCK, DEMO_WIFI_LOCK, createDemoWorld } from '../../demo'
-import { createService, type Service } from '../service'
+import { DEMO_BLE_LOCK, DEMO_WIFI_LOCK } from '../../demo'
+import { DEMO, demoService } from '../fixture'
+import type { Service } from '../service'
 import { md5hex } from '../state'
 import type { Envelope } from './op'
 import {
@@ -22,18 +23,15 @@ import {
   RECEIVER_SELF_TEXT,
   RECEIVER_UNKNOWN_TEXT,
 } from './keys'
-import { NOT_A_MANAGER_TEXT } from './lockLink'
-import { KEY_FROZEN_TEXT, NOT_YOUR_LOCK_TEXT } from './relay'
+import { KEY_FROZEN_TEXT, NOT_A_MANAGER_TEXT, NOT_YOUR_LOCK_TEXT } from './op'
 
-const DEMO = { mobile: '13800000000', password: 'quillet123' }
 const MAC = DEMO_BLE_LOCK.mac
 
 let service: Service
 let owner: string
 
 beforeEach(() => {
-  service = createService({ world: createDemoWorld(), demo: DEMO, log: () => {} })
-  owner = service.state.openSession(service.demoAccountId)
+  ;({ service, token: owner } = demoService())
 })
 
 /** A registered account with a session; gives its token. */

@@ -9,11 +9,10 @@
 // the plain keys (role "user"), and only those he issued himself when he manages only his own
 // users (`manageSelf`). Administrators are made, promoted and demoted by the owner alone. A list
 // holds neither the owner's key nor the viewer's own.
-import { tryNormalizeMac } from '../../device'
-import { batTimeText, newId, type Account, type Relation, type ServiceState } from '../state'
-import { coded, done, refused, signedIn, text, type Body, type Envelope, type OpContext, type Operation } from './op'
-import { NOT_A_MANAGER_TEXT } from './lockLink'
-import { KEY_FROZEN_TEXT, NOT_YOUR_LOCK_TEXT } from './relay'
+import { batTimeText, copyValidity, newId, VALIDITY_FIELDS, type Relation, type ServiceState, type Validity } from '../state'
+import { coded, done, isRefusal, lockOp, MANAGERS, refused, text, type Body, type Envelope, type LockAccess, type OpContext, type Operation } from './op'
+import { perState } from './store'
+import { minuteValue, weekOf } from './validity'
 
 export const BAD_SCOPE_TEXT = '钥匙范围错误'
 export const RECEIVER_EMPTY_TEXT = '请输入接收者手机号'
@@ -48,11 +47,7 @@ export const KEY_FIELDS = [
   'eType',
   'eKey',
   'role',
-  'periodBegin',
-  'periodEnd',
-  'loopBegin',
-  'loopEnd',
-  'loopWeek',
+  ...VALIDITY_FIELDS,
   'isFreeze',
   'manageSelf',
   'createdTime',
@@ -69,16 +64,7 @@ export interface KeyInfo {
 }
 
 /** Each service's key details, by relation id. */
-const infos = new WeakMap<ServiceState, Map<string, KeyInfo>>()
-
-function infoBook(state: ServiceState): Map<string, KeyInfo> {
-  let book = infos.get(state)
-  if (!book) {
-    book = new Map()
-    infos.set(state, book)
-  }
-  return book
-}
+const infoBook = perState(() => new Map<string, KeyInfo>())
 
 /** The details of an issued key; a relation made otherwise (binding, transfer) has none. */
 export function keyInfo(state: ServiceState, relationId: string): KeyInfo | undefined {
@@ -105,11 +91,7 @@ export function keyEntry(state: ServiceState, r: Relation): Record<string, unkno
     eType: r.eType,
     eKey: r.eKey,
     role: r.role,
-    periodBegin: [...r.periodBegin],
-    periodEnd: [...r.periodEnd],
-    loopBegin: [...r.loopBegin],
-    loopEnd: [...r.loopEnd],
-    loopWeek: [...r.loopWeek],
+    ...copyValidity(r),
     isFreeze: r.isFreeze,
     manageSelf: r.manageSelf,
     createdTime: info?.createdTime ?? '',
@@ -122,25 +104,6 @@ export function keyEntry(state: ServiceState, r: Relation): Record<string, unkno
 }
 
 /* ---------- rights ---------- */
-
-/** The viewer's own key on the lock of the body's "mac", as owner or administrator. */
-interface Manager {
-  mac: string
-  viewer: Relation
-}
-
-function isRefusal<T extends object>(v: T | Envelope): v is Envelope {
-  return 'isSucc' in v
-}
-
-function managerOf(body: Body, ctx: OpContext, account: Account): Manager | Envelope {
-  const mac = tryNormalizeMac(text(body, 'mac'))
-  const viewer = mac === null ? undefined : ctx.state.relationTo(account.id, mac)
-  if (mac === null || !viewer || !ctx.state.locks.has(mac)) return refused(NOT_YOUR_LOCK_TEXT)
-  if (viewer.isFreeze) return refused(KEY_FROZEN_TEXT)
-  if (viewer.role !== 'owner' && viewer.role !== 'admin') return refused(NOT_A_MANAGER_TEXT)
-  return { mac, viewer }
-}
 
 /** Whether the viewer sees the key in his lists: never the owner's nor his own. */
 function sees(state: ServiceState, viewer: Relation, key: Relation): boolean {
@@ -163,58 +126,44 @@ function scopeOf(body: Body): Set<string> | null {
 }
 
 /** The key the body's "recv" (the holder's mobile number) holds on the lock. */
-function keyOfRecv(body: Body, state: ServiceState, m: Manager): Relation | Envelope {
+function keyOfRecv(body: Body, state: ServiceState, m: LockAccess): Relation | Envelope {
   const holder = state.accountByMobile(text(body, 'recv'))
   const key = holder && state.relationTo(holder.id, m.mac)
   if (!key) return refused(KEY_UNKNOWN_TEXT)
-  if (!mayManage(state, m.viewer, key)) return refused(KEY_NOT_YOURS_TEXT)
+  if (!mayManage(state, m.relation, key)) return refused(KEY_NOT_YOURS_TEXT)
   return key
+}
+
+/** An operation of a manager of the lock (or of its owner alone) on the key of the body's "recv". */
+function keyOp(name: string, run: (body: Body, key: Relation, ctx: OpContext) => Envelope, { ownerOnly = false } = {}): Operation {
+  return lockOp(name, MANAGERS, (body, m, ctx) => {
+    if (ownerOnly && m.relation.role !== 'owner') return refused(OWNER_ONLY_TEXT)
+    const key = keyOfRecv(body, ctx.state, m)
+    return isRefusal(key) ? key : run(body, key, ctx)
+  })
 }
 
 /* ---------- validity ---------- */
 
-const isInt = (v: unknown, min: number, max: number): v is number =>
-  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
+/** A key's dates may lie before the years a credential frame holds. */
+const KEY_MIN_YEAR = 2000
 
-/** [year, month, day, hour, minute] of a real local date. */
-function isDateTime(v: unknown): v is number[] {
-  if (!Array.isArray(v) || v.length !== 5) return false
-  const [y, mo, d, h, mi] = v as unknown[]
-  if (!isInt(y, 2000, 2255) || !isInt(mo, 1, 12) || !isInt(h, 0, 23) || !isInt(mi, 0, 59)) return false
-  return isInt(d, 1, new Date(y, mo, 0).getDate())
-}
-
-function isWeek(v: unknown): v is number[] {
-  return Array.isArray(v) && v.length <= 7 && v.every((d) => isInt(d, 0, 6)) && new Set(v).size === v.length
-}
-
-interface Validity {
+interface KeyValidity extends Validity {
   eType: KeyType
-  periodBegin: number[]
-  periodEnd: number[]
-  loopBegin: number[]
-  loopEnd: number[]
-  loopWeek: number[]
 }
 
 /**
  * The validity of a body: every field is sent for every kind, and each must be well formed; a
  * "loop" key also needs a weekday. Anything malformed gives the coded answer to send.
  */
-function validityOf(body: Body, typeField: 'eType' | 'keyType'): Validity | Envelope {
+function validityOf(body: Body, typeField: 'eType' | 'keyType'): KeyValidity | Envelope {
   const eType = body[typeField]
   if (typeof eType !== 'string' || !KEY_TYPES.includes(eType)) return coded(1, BAD_KEY_TYPE_TEXT)
-  const { periodBegin, periodEnd, loopBegin, loopEnd, loopWeek } = body
-  if (![periodBegin, periodEnd, loopBegin, loopEnd].every(isDateTime) || !isWeek(loopWeek)) return coded(1, BAD_VALIDITY_TEXT)
-  if (eType === 'loop' && (loopWeek as number[]).length === 0) return coded(1, BAD_VALIDITY_TEXT)
-  return {
-    eType: eType as KeyType,
-    periodBegin: [...(periodBegin as number[])],
-    periodEnd: [...(periodEnd as number[])],
-    loopBegin: [...(loopBegin as number[])],
-    loopEnd: [...(loopEnd as number[])],
-    loopWeek: [...(loopWeek as number[])],
-  }
+  const [periodBegin, periodEnd, loopBegin, loopEnd] = [body.periodBegin, body.periodEnd, body.loopBegin, body.loopEnd].map((v) => minuteValue(v, KEY_MIN_YEAR))
+  const loopWeek = weekOf(body.loopWeek)
+  if (!periodBegin || !periodEnd || !loopBegin || !loopEnd || !loopWeek) return coded(1, BAD_VALIDITY_TEXT)
+  if (eType === 'loop' && loopWeek.length === 0) return coded(1, BAD_VALIDITY_TEXT)
+  return { eType: eType as KeyType, periodBegin, periodEnd, loopBegin, loopEnd, loopWeek }
 }
 
 /** The pages of these operations count every code but -1 as done: a refusal must be one. */
@@ -224,59 +173,46 @@ function asRefusal(env: Envelope): Envelope {
 
 /* ---------- operations ---------- */
 
-const getKeyList = signedIn('DedovoGetKeyList', (body, ctx, account) => {
-  const m = managerOf(body, ctx, account)
-  if (isRefusal(m)) return m
+const getKeyList = lockOp('DedovoGetKeyList', MANAGERS, (body, m, ctx) => {
   const scope = scopeOf(body)
   if (!scope) return refused(BAD_SCOPE_TEXT)
   // the viewer's own flag is the service's, not the body's: a body cannot widen what he sees
   const list = lockKeys(ctx.state, m.mac)
-    .filter((k) => scope.has(k.role) && sees(ctx.state, m.viewer, k))
+    .filter((k) => scope.has(k.role) && sees(ctx.state, m.relation, k))
     .map((k) => keyEntry(ctx.state, k))
   return done({ list })
 })
 
-const cleanKey = signedIn('DedovoCleanKey', (body, ctx, account) => {
-  const m = managerOf(body, ctx, account)
-  if (isRefusal(m)) return m
+const cleanKey = lockOp('DedovoCleanKey', MANAGERS, (body, m, ctx) => {
   const scope = scopeOf(body)
   if (!scope) return refused(BAD_SCOPE_TEXT)
   for (const k of lockKeys(ctx.state, m.mac)) {
-    if (scope.has(k.role) && mayManage(ctx.state, m.viewer, k)) removeKey(ctx.state, k._id)
+    if (scope.has(k.role) && mayManage(ctx.state, m.relation, k)) removeKey(ctx.state, k._id)
   }
   return done()
 })
 
-const changeKeyType = signedIn('DedovoChangeKeyType', (body, ctx, account) => {
-  const m = managerOf(body, ctx, account)
-  if (isRefusal(m)) return m
-  if (m.viewer.role !== 'owner') return refused(OWNER_ONLY_TEXT)
-  const key = keyOfRecv(body, ctx.state, m)
-  if (isRefusal(key)) return key
-  const role = text(body, 'role')
-  if (!KEY_ROLES.includes(role)) return refused(BAD_ROLE_TEXT)
-  const validity = validityOf(body, 'eType')
-  if (isRefusal(validity)) return asRefusal(validity)
-  if (role === 'admin' && validity.eType !== 'forever' && validity.eType !== 'period') return refused(NOT_PROMOTABLE_TEXT)
-  Object.assign(key, validity, { role: role as KeyRole })
-  return done({ _id: key._id })
-})
+const changeKeyType = keyOp(
+  'DedovoChangeKeyType',
+  (body, key) => {
+    const role = text(body, 'role')
+    if (!KEY_ROLES.includes(role)) return refused(BAD_ROLE_TEXT)
+    const validity = validityOf(body, 'eType')
+    if (isRefusal(validity)) return asRefusal(validity)
+    if (role === 'admin' && validity.eType !== 'forever' && validity.eType !== 'period') return refused(NOT_PROMOTABLE_TEXT)
+    Object.assign(key, validity, { role: role as KeyRole })
+    return done({ _id: key._id })
+  },
+  { ownerOnly: true },
+)
 
-const changeKeyFreeze = signedIn('DedovoChangeKeyFreeze', (body, ctx, account) => {
-  const m = managerOf(body, ctx, account)
-  if (isRefusal(m)) return m
-  const key = keyOfRecv(body, ctx.state, m)
-  if (isRefusal(key)) return key
+const changeKeyFreeze = keyOp('DedovoChangeKeyFreeze', (body, key) => {
   if (typeof body.isFreeze !== 'boolean') return refused(BAD_FREEZE_TEXT)
   key.isFreeze = body.isFreeze
   return done({ _id: key._id })
 })
 
-const deleteKey = signedIn('DedovoDeleteKey', (body, ctx, account) => {
-  const m = managerOf(body, ctx, account)
-  if (isRefusal(m)) return m
-  const key = keyOfRecv(body, ctx.state, m)
-  if (isRefusal(key)) return key
+const deleteKey = keyOp('DedovoDeleteKey', (_body, key, ctx) => {
   removeKey(ctx.state, key._id)
   return done()
 })
@@ -285,12 +221,11 @@ const deleteKey = signedIn('DedovoDeleteKey', (body, ctx, account) => {
  * Issues a key to the account of "recv". A receiver who already holds a key on the lock gets it
  * replaced (same id, so his phone's key notice matches), when the issuer may manage that key.
  */
-const shareKey = signedIn('DedovoShareKey', (body, ctx, account) => {
-  const m = managerOf(body, ctx, account)
-  if (isRefusal(m)) return m
+const shareKey = lockOp('DedovoShareKey', MANAGERS, (body, m, ctx, account) => {
+  const viewer = m.relation
   const role = text(body, 'role')
   if (!KEY_ROLES.includes(role)) return coded(1, BAD_ROLE_TEXT)
-  if (role === 'admin' && m.viewer.role !== 'owner') return coded(1, OWNER_ONLY_TEXT)
+  if (role === 'admin' && viewer.role !== 'owner') return coded(1, OWNER_ONLY_TEXT)
   const eName = text(body, 'eName')
   if (eName.length > KEY_NAME_MAX_LEN) return coded(1, KEY_NAME_TOO_LONG_TEXT)
   const recv = text(body, 'recv')
@@ -304,7 +239,7 @@ const shareKey = signedIn('DedovoShareKey', (body, ctx, account) => {
 
   const held = ctx.state.relationTo(receiver.id, m.mac)
   if (held?.role === 'owner') return coded(1, RECEIVER_OWNER_TEXT)
-  if (held && !mayManage(ctx.state, m.viewer, held)) return coded(1, RECEIVER_HELD_TEXT)
+  if (held && !mayManage(ctx.state, viewer, held)) return coded(1, RECEIVER_HELD_TEXT)
 
   const fields = { ...validity, role: role as KeyRole, manageSelf: body.manageSelf, isFreeze: false }
   let key: Relation
@@ -317,7 +252,7 @@ const shareKey = signedIn('DedovoShareKey', (body, ctx, account) => {
       mac: m.mac,
       groupId: null,
       // the lock opens every frame with the one key it was bound with
-      eKey: m.viewer.eKey,
+      eKey: viewer.eKey,
       ...fields,
     }
     ctx.state.relations.set(key._id, key)

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_BLE_LOCK, DEMO_WIFI_LOCK, createDemoWorld } from '../../demo'
-import { createService, type Service } from '../service'
+import { DEMO_BLE_LOCK, DEMO_WIFI_LOCK } from '../../demo'
+import { demoService, otherAccount } from '../fixture'
+import type { Service } from '../service'
 import { FIRMWARE_PATH, FIRMWARE_VERSION, firmwareDownload, firmwareImage, setFirmwareHost } from './lockData'
 import { lockRecords } from './lockPage'
 
-const DEMO = { mobile: '13800000000', password: 'quillet123' }
 const MAC = DEMO_BLE_LOCK.mac
 
 let service: Service
@@ -13,9 +13,8 @@ let token: string
 let stranger: string
 
 beforeEach(() => {
-  service = createService({ world: createDemoWorld(), demo: DEMO, log: () => {} })
-  token = service.state.openSession(service.demoAccountId)
-  stranger = service.state.openSession(service.state.addAccount('13900000000', 'x', 'y').id)
+  ;({ service, token } = demoService())
+  stranger = otherAccount(service).token
 })
 
 const record = (fields: Record<string, unknown> = {}) => ({

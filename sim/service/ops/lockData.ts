@@ -5,11 +5,9 @@
 // is touched; the service's lock record follows, so the home tab lists the change.
 import { codePointCount } from '../../../core/bytes'
 import { tryNormalizeMac } from '../../device'
-import type { Account, LockState, ServiceState } from '../state'
-import { coded, done, refused, signedIn, text, type Body, type Envelope, type OpContext, type Operation } from './op'
-import { lockRecords, type UnlockRecord } from './lockPage'
-import { NOT_A_MANAGER_TEXT } from './lockLink'
-import { KEY_FROZEN_TEXT, NOT_YOUR_LOCK_TEXT } from './relay'
+import type { ServiceState } from '../state'
+import { coded, done, KEY_HOLDERS, lockOp, MANAGERS, refused, signedIn, text, type Body, type Envelope, type Operation } from './op'
+import { DETAIL_MAX_LEN, isRecordTime, lockRecords, type UnlockRecord } from './lockPage'
 
 export const BAD_RECORD_LIST_TEXT = '记录格式错误'
 export const BAD_DEVICE_TYPE_TEXT = '设备类型错误'
@@ -21,11 +19,8 @@ export const LONG_NAME_TEXT = '长度不能大于15'
 export const NAME_MAX_LEN = 15
 /** Most records taken in one upload: every slot of every page a lock holds. */
 export const RECORD_LIST_MAX = 32 * 14
-const DETAIL_MAX_LEN = 32
 const VERSION_MAX_LEN = 32
 const LOCK_RECORD_TYPES = new Set(['card', 'zhiwen', 'password'])
-const DATE_RE = /^\d{4}\.(0[1-9]|1[0-2])\.(0[1-9]|[12]\d|3[01])$/
-const DATE_TIME_RE = /^\d{4}\.(0[1-9]|1[0-2])\.(0[1-9]|[12]\d|3[01]) ([01]\d|2[0-3]):[0-5]\d$/
 
 /* ---------- the firmware on offer ---------- */
 
@@ -82,19 +77,12 @@ export function firmwareUrl(state: ServiceState): string {
 
 /* ---------- checks ---------- */
 
-function isRefusal<T extends object>(v: T | Envelope): v is Envelope {
-  return 'isSucc' in v
-}
-
-/** The lock of the body's "mac" when the account relates to it with a key that is not frozen. */
-function accountLock(body: Body, ctx: OpContext, account: Account, managersOnly: boolean): LockState | Envelope {
-  const mac = tryNormalizeMac(text(body, 'mac'))
-  const relation = mac === null ? undefined : ctx.state.relationTo(account.id, mac)
-  const lock = mac === null ? undefined : ctx.state.locks.get(mac)
-  if (!relation || !lock) return refused(NOT_YOUR_LOCK_TEXT)
-  if (relation.isFreeze) return refused(KEY_FROZEN_TEXT)
-  if (managersOnly && relation.role !== 'owner' && relation.role !== 'admin') return refused(NOT_A_MANAGER_TEXT)
-  return lock
+/** The body's new name of a lock or gateway, or the coded refusal. */
+export function deviceName(body: Body): string | Envelope {
+  const name = body.name
+  if (typeof name !== 'string' || name === '') return coded(1, EMPTY_NAME_TEXT)
+  if (codePointCount(name) > NAME_MAX_LEN) return coded(1, LONG_NAME_TEXT)
+  return name
 }
 
 /** One uploaded record of the lock `mac`, checked field by field; null when it is not one. */
@@ -110,16 +98,14 @@ function lockRecord(v: unknown, mac: string): UnlockRecord | null {
   if (!LOCK_RECORD_TYPES.has(type)) return null
   if (typeof detail !== 'string' || detail.length > DETAIL_MAX_LEN) return null
   if (typeof state !== 'number' || !Number.isInteger(state) || state < 0 || state > 0xfe) return null
-  if (!DATE_RE.test(happenDate) || !DATE_TIME_RE.test(happenTime) || !happenTime.startsWith(happenDate + ' ')) return null
+  if (!isRecordTime(happenDate, happenTime)) return null
   return { mac, type, detail, state, happenDate, happenTime }
 }
 
 /* ---------- operations ---------- */
 
 /** A whole read-out at once: every record is checked before any is kept. */
-const addHistoryList = signedIn('DedovoAddHistoryList', (body, ctx, account) => {
-  const lock = accountLock(body, ctx, account, false)
-  if (isRefusal(lock)) return lock
+const addHistoryList = lockOp('DedovoAddHistoryList', KEY_HOLDERS, (body, { lock }, ctx) => {
   const list = body.list
   if (!Array.isArray(list) || list.length > RECORD_LIST_MAX) return refused(BAD_RECORD_LIST_TEXT)
   const records: UnlockRecord[] = []
@@ -137,9 +123,7 @@ const getVersion = signedIn('DedovoGetVersion', (body, ctx) => {
   return done({ version: FIRMWARE_VERSION, url: firmwareUrl(ctx.state) })
 })
 
-const changeVersion = signedIn('DedovoChangeVersion', (body, ctx, account) => {
-  const lock = accountLock(body, ctx, account, true)
-  if (isRefusal(lock)) return lock
+const changeVersion = lockOp('DedovoChangeVersion', MANAGERS, (body, { lock }) => {
   const version = text(body, 'version')
   if (version === '' || version.length > VERSION_MAX_LEN) return coded(1, BAD_VERSION_TEXT)
   lock.softVersion = version
@@ -147,12 +131,9 @@ const changeVersion = signedIn('DedovoChangeVersion', (body, ctx, account) => {
 })
 
 /** The lock's own name, shared by every account that holds it; owners and administrators only. */
-const changeName = signedIn('DedovoChangeName', (body, ctx, account) => {
-  const lock = accountLock(body, ctx, account, true)
-  if (isRefusal(lock)) return lock
-  const name = body.name
-  if (typeof name !== 'string' || name === '') return coded(1, EMPTY_NAME_TEXT)
-  if (codePointCount(name) > NAME_MAX_LEN) return coded(1, LONG_NAME_TEXT)
+const changeName = lockOp('DedovoChangeName', MANAGERS, (body, { lock }) => {
+  const name = deviceName(body)
+  if (typeof name !== 'string') return name
   lock.name = name
   return done()
 })

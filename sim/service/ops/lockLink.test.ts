@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_BLE_LOCK, DEMO_GATEWAY, DEMO_WIFI_LOCK, createDemoWorld } from '../../demo'
 import { createService, type Service } from '../service'
 import { md5hex } from '../state'
-import { BAD_ADMIN_PASSWORD_TEXT, BAD_WIFI_TEXT, NOT_A_MANAGER_TEXT } from './lockLink'
-import { KEY_FROZEN_TEXT, NOT_YOUR_LOCK_TEXT } from './relay'
+import { BAD_ADMIN_PASSWORD_TEXT, BAD_WIFI_TEXT } from './lockLink'
+import { KEY_FROZEN_TEXT, NOT_A_MANAGER_TEXT, NOT_YOUR_LOCK_TEXT } from './op'
 
 const DEMO = { mobile: '13800000000', password: 'quillet123' }
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_BLE_LOCK, createDemoWorld } from '../../demo'
-import { createService, type Service } from '../service'
+import { DEMO_BLE_LOCK } from '../../demo'
+import { DEMO, demoService, otherAccount } from '../fixture'
+import type { Service } from '../service'
 import { BAD_BAT_TEXT, BAD_RECORD_TEXT, lockRecords } from './lockPage'
-import { NOT_YOUR_LOCK_TEXT } from './relay'
+import { NOT_YOUR_LOCK_TEXT } from './op'
 
-const DEMO = { mobile: '13800000000', password: 'quillet123' }
 const MAC = DEMO_BLE_LOCK.mac
 
 let service: Service
@@ -13,9 +13,8 @@ let token: string
 let strangerToken: string
 
 beforeEach(() => {
-  service = createService({ world: createDemoWorld(), demo: DEMO, log: () => {} })
-  token = service.state.openSession(service.demoAccountId)
-  strangerToken = service.state.openSession(service.state.addAccount('13700000000', 'x', 'other').id)
+  ;({ service, token } = demoService())
+  strangerToken = otherAccount(service).token
 })
 
 const record = (fields: Record<string, unknown> = {}) => ({

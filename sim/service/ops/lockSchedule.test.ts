@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_BLE_LOCK, DEMO_WIFI_LOCK, createDemoWorld } from '../../demo'
-import { createService, type Service } from '../service'
+import { DEMO_BLE_LOCK, DEMO_WIFI_LOCK } from '../../demo'
+import { demoService } from '../fixture'
+import type { Service } from '../service'
 import type { KeepUnlockEntry } from '../state'
-import { KEEP_UNLOCK_BAD_TEXT, NO_RIGHT_TEXT } from './lockSchedule'
-import { KEY_FROZEN_TEXT, NOT_YOUR_LOCK_TEXT } from './relay'
+import { KEEP_UNLOCK_BAD_TEXT } from './lockSchedule'
+import { NO_RIGHT_TEXT } from './lockSettings'
+import { KEY_FROZEN_TEXT, NOT_YOUR_LOCK_TEXT } from './op'
 
-const DEMO = { mobile: '13800000000', password: 'quillet123' }
 
 const slot = (fields: Partial<KeepUnlockEntry> = {}): KeepUnlockEntry => ({
   isEnable: true,
@@ -23,8 +24,7 @@ let service: Service
 let token: string
 
 beforeEach(() => {
-  service = createService({ world: createDemoWorld(), demo: DEMO, log: () => {} })
-  token = service.state.openSession(service.demoAccountId)
+  ;({ service, token } = demoService())
 })
 
 const change = (fields: Record<string, unknown>) =>

@@ -2,14 +2,12 @@
 // entries in slot order replace the service's record of the lock, so every account's list shows
 // them. The lock itself holds whatever the app sent; the service checks only that the list is
 // four well-formed entries.
-import { tryNormalizeMac } from '../../device'
 import type { KeepUnlockEntry } from '../state'
-import { coded, done, refused, signedIn, text, type Operation } from './op'
-import { KEY_FROZEN_TEXT, NOT_YOUR_LOCK_TEXT } from './relay'
+import { coded, done, lockOp, type Operation } from './op'
+import { SETTINGS_MANAGERS } from './lockSettings'
 
 export const KEEP_UNLOCK_SLOTS = 4
 export const KEEP_UNLOCK_BAD_TEXT = '常开时段格式错误'
-export const NO_RIGHT_TEXT = '无权修改该锁的设置'
 
 const inRange = (v: unknown, max: number): v is number => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= max
 
@@ -34,14 +32,7 @@ export function readKeepUnlockEntry(raw: unknown): KeepUnlockEntry | null {
   }
 }
 
-const changeKeepUnlock = signedIn('DedovoChangeKeepUnlock', (body, ctx, account) => {
-  const mac = tryNormalizeMac(text(body, 'mac'))
-  const relation = mac === null ? undefined : ctx.state.relationTo(account.id, mac)
-  const lock = mac === null ? undefined : ctx.state.locks.get(mac)
-  if (!relation || !lock) return refused(NOT_YOUR_LOCK_TEXT)
-  if (relation.isFreeze) return refused(KEY_FROZEN_TEXT)
-  // the lock's settings are the owner's and the administrators' (the settings page is theirs)
-  if (relation.role === 'user') return refused(NO_RIGHT_TEXT)
+const changeKeepUnlock = lockOp('DedovoChangeKeepUnlock', SETTINGS_MANAGERS, (body, { lock }) => {
   const list = body.keepUnlock
   if (!Array.isArray(list) || list.length !== KEEP_UNLOCK_SLOTS) return coded(1, KEEP_UNLOCK_BAD_TEXT)
   const entries = list.map(readKeepUnlockEntry)

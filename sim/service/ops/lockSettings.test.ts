@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_BLE_LOCK, DEMO_GATEWAY_LOCK, DEMO_WIFI_LOCK, createDemoWorld } from '../../demo'
-import { createService, type Service } from '../service'
+import { DEMO_BLE_LOCK, DEMO_GATEWAY_LOCK, DEMO_WIFI_LOCK } from '../../demo'
+import { DEMO, demoService, otherAccount } from '../fixture'
+import type { Service } from '../service'
 import { md5hex, newId, type Relation } from '../state'
 
-const DEMO = { mobile: '13800000000', password: 'quillet123' }
 const OTHER = '13900000001'
 const MAC = DEMO_WIFI_LOCK.mac
 
@@ -13,10 +13,8 @@ let otherId: string
 let otherToken: string
 
 beforeEach(() => {
-  service = createService({ world: createDemoWorld(), demo: DEMO, log: () => {} })
-  token = service.state.openSession(service.demoAccountId)
-  otherId = service.state.addAccount(OTHER, md5hex('x'), '别人').id
-  otherToken = service.state.openSession(otherId)
+  ;({ service, token } = demoService())
+  ;({ id: otherId, token: otherToken } = otherAccount(service, OTHER))
 })
 
 const ownRelation = (mac = MAC) => service.state.relationTo(service.demoAccountId, mac)!

@@ -5,12 +5,10 @@
 // show.
 import { UNGROUPED_NAME } from '../../../core/MyConst'
 import { tryNormalizeMac } from '../../device'
-import { newId, type Account, type LockState, type Relation, type ServiceState } from '../state'
-import { coded, done, refused, signedIn, text, type Body, type Envelope, type Operation } from './op'
+import { coded, done, isRefusal, keyAccess, lockOp, MANAGERS, NOT_YOUR_LOCK_TEXT, refused, signedIn, text, type Operation, type Right } from './op'
 import { GROUP_UNKNOWN_TEXT } from './groups'
-import { KEY_FROZEN_TEXT, NOT_YOUR_LOCK_TEXT } from './relay'
 
-export const NOT_A_MANAGER_TEXT = '无权修改该锁的设置'
+export const NO_RIGHT_TEXT = '无权修改该锁的设置'
 export const NOT_THE_OWNER_TEXT = '只有锁的拥有者可以操作'
 export const BAD_SETTING_TEXT = '设置值无效'
 export const RECEIVER_EMPTY_TEXT = '请输入接收者手机号'
@@ -31,49 +29,27 @@ const SETTINGS: readonly ({ op: string; field: SwitchField } | { op: string; fie
   { op: 'DedovoChangeVol', field: 'vol', max: 31 },
 ]
 
-interface Held {
-  relation: Relation
-  lock: LockState
-}
-
-function isRefusal(v: Held | Envelope): v is Envelope {
-  return 'isSucc' in v
-}
-
-/** The account's relation to the lock of the body's "mac" and the lock, with a key that is not frozen. */
-function heldLock(body: Body, state: ServiceState, account: Account): Held | Envelope {
-  const mac = tryNormalizeMac(text(body, 'mac'))
-  const relation = mac === null ? undefined : state.relationTo(account.id, mac)
-  const lock = mac === null ? undefined : state.locks.get(mac)
-  if (!relation || !lock) return refused(NOT_YOUR_LOCK_TEXT)
-  if (relation.isFreeze) return refused(KEY_FROZEN_TEXT)
-  return { relation, lock }
-}
+/** The lock's settings are its owner's and its administrators' (the settings page is theirs). */
+export const SETTINGS_MANAGERS: Right = { ...MANAGERS, refusal: NO_RIGHT_TEXT }
+const OWNER: Right = { roles: ['owner'], refusal: NOT_THE_OWNER_TEXT }
 
 const settingOps: Operation[] = SETTINGS.map((s) =>
-  signedIn(s.op, (body, ctx, account) => {
-    const held = heldLock(body, ctx.state, account)
-    if (isRefusal(held)) return held
-    // the settings page is the owner's and the administrators'
-    if (held.relation.role !== 'owner' && held.relation.role !== 'admin') return refused(NOT_A_MANAGER_TEXT)
+  lockOp(s.op, SETTINGS_MANAGERS, (body, { lock }) => {
     const v = body[s.field]
     if ('max' in s) {
       if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > s.max) return coded(1, BAD_SETTING_TEXT)
-      held.lock[s.field] = v
+      lock[s.field] = v
     } else {
       if (typeof v !== 'boolean') return coded(1, BAD_SETTING_TEXT)
-      held.lock[s.field] = v
+      lock[s.field] = v
     }
     return done()
   }),
 )
 
 /** Every relation to the lock ends, and the lock's record with them (the owner removed it). */
-const deleteDedovo = signedIn('DedovoDeleteDedovo', (body, ctx, account) => {
-  const held = heldLock(body, ctx.state, account)
-  if (isRefusal(held)) return held
-  if (held.relation.role !== 'owner') return refused(NOT_THE_OWNER_TEXT)
-  const mac = held.lock.mac
+const deleteDedovo = lockOp('DedovoDeleteDedovo', OWNER, (_body, { lock }, ctx) => {
+  const mac = lock.mac
   for (const [id, r] of ctx.state.relations) if (r.mac === mac) ctx.state.relations.delete(id)
   ctx.state.locks.delete(mac)
   return done()
@@ -85,34 +61,17 @@ const deleteDedovo = signedIn('DedovoDeleteDedovo', (body, ctx, account) => {
  * of its own, in none of its groups.
  */
 const shiftKey = signedIn('DedovoShiftKey', (body, ctx, account) => {
-  const relation = ctx.state.relations.get(text(body, '_id'))
-  if (!relation || relation.accountId !== account.id || !ctx.state.locks.has(relation.mac)) return refused(NOT_YOUR_LOCK_TEXT)
-  if (relation.isFreeze) return refused(KEY_FROZEN_TEXT)
-  if (relation.role !== 'owner') return refused(NOT_THE_OWNER_TEXT)
+  const found = keyAccess(ctx.state, account, ctx.state.relations.get(text(body, '_id')), OWNER)
+  if (isRefusal(found)) return found
+  const { mac, eKey } = found.relation
   const recv = text(body, 'recv')
   if (recv === '') return coded(1, RECEIVER_EMPTY_TEXT)
   const receiver = ctx.state.accountByMobile(recv)
   if (!receiver) return coded(1, RECEIVER_UNKNOWN_TEXT)
   if (receiver.id === account.id) return coded(1, RECEIVER_SELF_TEXT)
-  for (const [id, r] of ctx.state.relations) if (r.mac === relation.mac) ctx.state.relations.delete(id)
-  const _id = newId()
-  ctx.state.relations.set(_id, {
-    _id,
-    accountId: receiver.id,
-    mac: relation.mac,
-    role: 'owner',
-    groupId: null,
-    eType: 'forever',
-    // the lock knows the key it was bound with; the new owner opens with it
-    eKey: relation.eKey,
-    periodBegin: [],
-    periodEnd: [],
-    loopBegin: [],
-    loopEnd: [],
-    loopWeek: [],
-    isFreeze: false,
-    manageSelf: false,
-  })
+  for (const [id, r] of ctx.state.relations) if (r.mac === mac) ctx.state.relations.delete(id)
+  // the lock knows the key it was bound with; the new owner opens with it
+  ctx.state.addOwner(receiver.id, mac, eKey)
   return done()
 })
 

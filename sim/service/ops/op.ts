@@ -1,7 +1,13 @@
-// The shape of one operation of the stand-in service, and the answers it builds. An operation
-// module exports a list of these; `ops/index.ts` gathers them.
+// The shape of one operation of the stand-in service, the answers it builds and the one check of
+// an account's access to a lock. An operation module exports a list of these; `ops/index.ts`
+// gathers them.
+import { tryNormalizeMac } from '../../device'
 import type { SimWorld } from '../../world'
-import type { Account, ServiceState } from '../state'
+import type { Account, LockState, Relation, ServiceState } from '../state'
+
+export const NOT_YOUR_LOCK_TEXT = '无权操作该设备'
+export const KEY_FROZEN_TEXT = '钥匙已冻结'
+export const NOT_A_MANAGER_TEXT = '无权修改该设备的设置'
 
 /** The answer envelope: the body alone decides, the HTTP status is always 200. */
 export interface Envelope {
@@ -65,4 +71,59 @@ export function refused(message: string): Envelope {
 export function text(body: Body, field: string): string {
   const v = body[field]
   return typeof v === 'string' ? v : ''
+}
+
+/** A check's result: what it found, or the answer to give instead. */
+export function isRefusal<T extends object>(v: T | Envelope): v is Envelope {
+  return 'isSucc' in v
+}
+
+/* ---------- access to a lock ---------- */
+
+/** The roles an operation is for, and the refusal for any other. */
+export interface Right {
+  roles: readonly Relation['role'][]
+  refusal: string
+}
+
+/** Whoever holds a key to the lock. */
+export const KEY_HOLDERS: Right = { roles: ['owner', 'admin', 'user'], refusal: NOT_YOUR_LOCK_TEXT }
+/** The owner and the administrators of the lock. */
+export const MANAGERS: Right = { roles: ['owner', 'admin'], refusal: NOT_A_MANAGER_TEXT }
+
+/** A lock the account may touch, with the account's key to it. */
+export interface LockAccess {
+  mac: string
+  lock: LockState
+  relation: Relation
+}
+
+/**
+ * The account's access through this key: a key of its own, to a lock the service knows, not
+ * frozen, and of a role the right names; otherwise the refusal to answer.
+ */
+export function keyAccess(state: ServiceState, account: Account, relation: Relation | undefined, right: Right): LockAccess | Envelope {
+  const lock = relation?.accountId === account.id ? state.locks.get(relation.mac) : undefined
+  if (!relation || !lock) return refused(NOT_YOUR_LOCK_TEXT)
+  if (relation.isFreeze) return refused(KEY_FROZEN_TEXT)
+  if (!right.roles.includes(relation.role)) return refused(right.refusal)
+  return { mac: relation.mac, lock, relation }
+}
+
+/** The account's access to the lock of the body's "mac" (in any MAC notation). */
+export function lockAccess(body: Body, ctx: OpContext, account: Account, right: Right): LockAccess | Envelope {
+  const mac = tryNormalizeMac(text(body, 'mac'))
+  return keyAccess(ctx.state, account, mac === null ? undefined : ctx.state.relationTo(account.id, mac), right)
+}
+
+/** An operation on the lock of the body's "mac", run once the account's access is checked. */
+export function lockOp(
+  name: string,
+  right: Right,
+  run: (body: Body, found: LockAccess, ctx: OpContext, account: Account) => Reply,
+): Operation {
+  return signedIn(name, (body, ctx, account) => {
+    const found = lockAccess(body, ctx, account, right)
+    return isRefusal(found) ? found : run(body, found, ctx, account)
+  })
 }

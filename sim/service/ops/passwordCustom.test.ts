@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_BLE_LOCK, DEMO_WIFI_LOCK, createDemoWorld } from '../../demo'
+import { DEMO_BLE_LOCK, DEMO_WIFI_LOCK } from '../../demo'
 import type { SimLock } from '../../lock'
 import type { SimWorld } from '../../world'
-import { createService, type Service } from '../service'
-import { md5hex, newId, type Relation } from '../state'
+import { DEMO, demoService, keyHolder } from '../fixture'
+import type { Service } from '../service'
+import type { Relation } from '../state'
 import { GENERATED_LENGTH, deliverHeldCustomPasswords, generatedDigits, heldCustomChanges } from './passwordCustom'
 import { passwordStore, setPasswordKey } from './passwords'
 
-const DEMO = { mobile: '13800000000', password: 'quillet123' }
 const MAC = DEMO_WIFI_LOCK.mac
 
 let world: SimWorld
@@ -15,9 +15,7 @@ let service: Service
 let token: string
 
 beforeEach(() => {
-  world = createDemoWorld()
-  service = createService({ world, demo: DEMO, log: () => {} })
-  token = service.state.openSession(service.demoAccountId)
+  ;({ world, service, token } = demoService())
 })
 
 const custom = (fields: Record<string, unknown> = {}) => ({
@@ -52,13 +50,7 @@ const find = (password: string, mac = MAC) => listed(mac).find((p) => p.password
 const sim = (mac = MAC) => world.lock(mac) as SimLock
 
 /** A key of another account on the lock. */
-function otherKey(role: Relation['role'], isFreeze = false): string {
-  const other = service.state.addAccount('13900000001', md5hex('x'), '别人')
-  const own = service.state.relationTo(service.demoAccountId, MAC)!
-  const r: Relation = { ...own, _id: newId(), accountId: other.id, role, isFreeze, groupId: null }
-  service.state.relations.set(r._id, r)
-  return service.state.openSession(other.id)
-}
+const otherKey = (role: Relation['role'], isFreeze = false) => keyHolder(service, MAC, role, isFreeze)
 
 const accepted = { isSucc: true, res: { code: 0 }, err: null }
 const refusedWith = (message: string) => ({ isSucc: false, res: null, err: { message } })

@@ -3,45 +3,26 @@
 // a lock whose WiFi sleeps, and generating a password of a validity kind. A generated password
 // never travels to the lock: its digits come from the password key the lock shares with the
 // service, the kind and the validity, so the service only makes, keeps and lists it.
-import { hexToBytes, writeTextField } from '../../../core/bytes'
 import { OperType, PASSWORD_MAX_LEN, TimeType } from '../../../core/MyConst'
-import type { SimWorld } from '../../world'
 import { md5hex, type ServiceState } from '../state'
-import { done, refused, signedIn, text, type Body, type Envelope, type Operation } from './op'
-import { CHANGE_PENDING_TEXT, NO_WIFI_TEXT, PASSWORD_TAKEN_TEXT, PASSWORD_UNKNOWN_TEXT } from './passwordDetail'
-import {
-  addPassword,
-  findPassword,
-  isRefusal,
-  passwordKeyOf,
-  passwordLock,
-  passwordStore,
-  type PasswordLock,
-  type PasswordRecord,
-} from './passwords'
+import { BAD_NAME_TEXT, commandFrame, heldChanges, wakesOnWifi, type HeldChange } from './credentials'
+import { done, isRefusal, lockOp, MANAGERS, refused, text, type Body, type Envelope, type LockAccess, type Operation } from './op'
+import { CHANGE_PENDING_TEXT, PASSWORD_TAKEN_TEXT, PASSWORD_UNKNOWN_TEXT } from './passwordDetail'
+import { addPassword, digitsTaken, findPassword, passwordBytes, passwordKeyOf, removePasswordRecord, type PasswordRecord } from './passwords'
+import { BASE_YEAR, daysIn, frameDate, isInt, timeOf, weekOf } from './validity'
 
 export const BAD_CUSTOM_PASSWORD_TEXT = '密码须为6到9位数字'
 export const BAD_PASSWORD_TYPE_TEXT = '密码类型无效'
 export const BAD_PERIOD_TEXT = '有效期格式错误'
 export const PERIOD_ORDER_TEXT = '失效时间必须要晚于生效时间'
 export const BAD_LOOP_TEXT = '重复时段格式错误'
-export const BAD_NAME_TEXT = '名称无效'
 
 /** What a keypad can type: ASCII digits. */
 const CUSTOM_PASSWORD_RE = new RegExp(`^[0-9]{6,${PASSWORD_MAX_LEN}}$`)
 const CUSTOM_KINDS = ['customforever', 'customperiod'] as const
 const GENERATED_KINDS = ['forever', 'period', 'once', 'loop', 'clear'] as const
-/** A lock frame holds a year as one byte from this year on. */
-const BASE_YEAR = 2020
 
 /* ---------- values ---------- */
-
-const isInt = (v: unknown, min: number, max: number): v is number =>
-  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
-
-function daysIn(year: number, month: number): number {
-  return new Date(year, month, 0).getDate()
-}
 
 /**
  * A date and hour [year, month, day, hour] (a custom password's arrays add a minute, always 0);
@@ -54,10 +35,6 @@ export function hourValue(v: unknown, withMinute: boolean): number[] | null {
   if (!isInt(d, 1, daysIn(y, m))) return null
   if (withMinute && min !== 0) return null
   return withMinute ? [y, m, d, h, 0] : [y, m, d, h]
-}
-
-function timeOf(v: readonly number[]): number {
-  return new Date(v[0]!, v[1]! - 1, v[2]!, v[3]!).getTime()
 }
 
 interface Period {
@@ -78,32 +55,12 @@ function nameOf(body: Body): string | null {
   return typeof body.name === 'string' ? body.name : null
 }
 
-/** Digits that no password of the lock has or is about to get. */
-function digitsTaken(state: ServiceState, mac: string, digits: string, except?: PasswordRecord): boolean {
-  return passwordStore(state, mac).some((p) => p !== except && (p.password === digits || p.newPassword === digits))
-}
-
 /* ---------- frames of held changes ---------- */
 
+/** Begin and end to the hour; a password without limit sends zeros. */
 function periodBlock(p: Period, kind: TimeType): number[] {
   if (kind === TimeType.CUSTOMFOREVER) return new Array(8).fill(0)
-  const part = (v: number[]) => [v[0]! - BASE_YEAR, v[1]!, v[2]!, v[3]!]
-  return [...part(p.periodBegin), ...part(p.periodEnd)]
-}
-
-function passwordBytes(password: string): number[] {
-  const f = new Uint8Array(PASSWORD_MAX_LEN)
-  writeTextField(f, 0, PASSWORD_MAX_LEN, password)
-  return [...f]
-}
-
-function commandFrame(eKey: string, oper: OperType, args: number[], length: number): Uint8Array {
-  const frame = new Uint8Array(length)
-  const key = hexToBytes(eKey)
-  if (key) frame.set(key.subarray(0, 32))
-  frame[32] = oper
-  frame.set(args.map((b) => b & 0xff), 34)
-  return frame
+  return [...frameDate(p.periodBegin, 4), ...frameDate(p.periodEnd, 4)]
 }
 
 /* ---------- held changes ---------- */
@@ -111,59 +68,16 @@ function commandFrame(eKey: string, oper: OperType, args: number[], length: numb
 export type HeldCustomKind = 'add' | 'period'
 
 /** A custom password or a new period the service holds for the lock, with the frame it hands over. */
-export interface HeldCustomChange {
-  mac: string
-  kind: HeldCustomKind
-  record: PasswordRecord
-  frame: Uint8Array
-  /** What the records become once the lock carried it out, or refused it. */
-  apply(state: ServiceState): void
-  refusedBy(state: ServiceState): void
-}
+export type HeldCustomChange = HeldChange<PasswordRecord, HeldCustomKind>
 
-const held = new WeakMap<ServiceState, HeldCustomChange[]>()
-
-function heldOf(state: ServiceState): HeldCustomChange[] {
-  let list = held.get(state)
-  if (!list) {
-    list = []
-    held.set(state, list)
-  }
-  return list
-}
-
-/** The custom additions and period changes held for a lock, oldest first. */
-export function heldCustomChanges(state: ServiceState, mac: string): HeldCustomChange[] {
-  return heldOf(state).filter((c) => c.mac === mac)
-}
+const held = heldChanges<PasswordRecord, HeldCustomKind>()
 
 /**
- * Hands the held additions and period changes of the lock to it, as its WiFi does when it wakes.
- * The password's `state` is cleared; an addition the lock refused is forgotten, a period change
- * it refused leaves the old period. A lock that does not answer keeps them. Gives the number
- * handed over.
+ * The custom additions and period changes held for the locks. `deliverHeldCustomPasswords` hands
+ * a lock's over as its WiFi wakes: an addition the lock refused is forgotten, a period change it
+ * refused leaves the old period.
  */
-export function deliverHeldCustomPasswords(state: ServiceState, world: SimWorld, mac: string): number {
-  const lock = world.lock(mac)
-  if (!lock) return 0
-  const list = heldOf(state)
-  let handed = 0
-  for (const change of list.filter((c) => c.mac === mac)) {
-    const reply = lock.serve(change.frame.slice())
-    if (!reply) continue
-    handed++
-    list.splice(list.indexOf(change), 1)
-    change.record.state = ''
-    if (reply[0] === 0) change.apply(state)
-    else change.refusedBy(state)
-  }
-  return handed
-}
-
-/** A held change needs a lock that wakes on its WiFi. */
-function wakesOnWifi(found: PasswordLock): Envelope | null {
-  return found.lock.wifiSsid === '' || found.lock.wifiPassword === '' ? refused(NO_WIFI_TEXT) : null
-}
+export const { of: heldCustomChanges, deliver: deliverHeldCustomPasswords } = held
 
 /* ---------- custom passwords ---------- */
 
@@ -177,7 +91,7 @@ interface CustomPassword extends Period {
 }
 
 /** The body of an addition, checked; both kinds carry the pickers' arrays, only "限时" in order. */
-function customPasswordOf(body: Body, state: ServiceState, found: PasswordLock): CustomPassword | Envelope {
+function customPasswordOf(body: Body, state: ServiceState, found: LockAccess): CustomPassword | Envelope {
   const password = text(body, 'password')
   if (!CUSTOM_PASSWORD_RE.test(password)) return refused(BAD_CUSTOM_PASSWORD_TEXT)
   const name = nameOf(body)
@@ -191,13 +105,10 @@ function customPasswordOf(body: Body, state: ServiceState, found: PasswordLock):
   return { password, name, passwordType, ...period, loopBegin: [0, 0, 0, 0, 0], loopEnd: [0, 0, 0, 0, 0], loopWeek: [] }
 }
 
-function customOp(name: string, run: (c: CustomPassword, found: PasswordLock, state: ServiceState, creator: string) => Envelope): Operation {
-  return signedIn(name, (body, ctx, account) => {
-    const found = passwordLock(body, ctx, account)
-    if (isRefusal(found)) return found
+function customOp(name: string, run: (c: CustomPassword, found: LockAccess, state: ServiceState, creator: string) => Envelope): Operation {
+  return lockOp(name, MANAGERS, (body, found, ctx, account) => {
     const c = customPasswordOf(body, ctx.state, found)
-    if (isRefusal(c)) return c
-    return run(c, found, ctx.state, account.mobile)
+    return isRefusal(c) ? c : run(c, found, ctx.state, account.mobile)
   })
 }
 
@@ -207,42 +118,26 @@ const addCustomPassword = customOp('DedovoAddCustomPassword', (c, found, state, 
 })
 
 const pendingAddCustomPassword = customOp('PendingAddCustomPassword', (c, found, state, creatorMobile) => {
-  const no = wakesOnWifi(found)
+  const no = wakesOnWifi(found.lock)
   if (no) return no
   const kind = c.passwordType === 'customforever' ? TimeType.CUSTOMFOREVER : TimeType.CUSTOMPERIOD
-  const frame = commandFrame(
-    found.relation.eKey,
-    OperType.BLE_TYPE_PASSWORD_CUSTOM,
-    [kind, ...periodBlock(c, kind), ...passwordBytes(c.password)],
-    52,
-  )
+  const args = [kind, ...periodBlock(c, kind), ...passwordBytes(c.password)]
   // listed at once, marked as being added
-  const record = addPassword(state, found.mac, { ...c, creatorMobile, state: 'add' })
-  heldOf(state).push({
+  const record = addPassword(state, found.mac, { ...c, creatorMobile })
+  held.hold(state, {
     mac: found.mac,
     kind: 'add',
     record,
-    frame,
+    frame: commandFrame(found.relation.eKey, OperType.BLE_TYPE_PASSWORD_CUSTOM, args, 52),
     apply: () => {},
-    refusedBy: (s) => {
-      const list = passwordStore(s, found.mac)
-      const at = list.indexOf(record)
-      if (at >= 0) list.splice(at, 1)
+    refused: (s) => {
+      removePasswordRecord(s, found.mac, record)
     },
   })
   return done()
 })
 
 /* ---------- period change ---------- */
-
-/** The lock's password of the body's "password" and the new period, checked. */
-function periodChangeOf(body: Body, state: ServiceState, found: PasswordLock): { record: PasswordRecord; period: Period } | Envelope {
-  const record = findPassword(state, found.mac, text(body, 'password'))
-  if (!record) return refused(PASSWORD_UNKNOWN_TEXT)
-  const period = periodOf(body, true, true)
-  if (isRefusal(period)) return period
-  return { record, period }
-}
 
 /** Whatever kind the password had, it is a custom period password from now on. */
 function applyPeriod(record: PasswordRecord, period: Period): void {
@@ -251,32 +146,28 @@ function applyPeriod(record: PasswordRecord, period: Period): void {
   record.periodEnd = [...period.periodEnd]
 }
 
-const changePasswordPeriod = signedIn('DedovoChangePasswordPeriod', (body, ctx, account) => {
-  const found = passwordLock(body, ctx, account)
-  if (isRefusal(found)) return found
-  const c = periodChangeOf(body, ctx.state, found)
-  if (isRefusal(c)) return c
-  applyPeriod(c.record, c.period)
+/** An operation on the lock's password of the body's "password" with the body's new period, checked. */
+function periodOp(name: string, run: (record: PasswordRecord, period: Period, found: LockAccess, state: ServiceState) => Envelope): Operation {
+  return lockOp(name, MANAGERS, (body, found, ctx) => {
+    const record = findPassword(ctx.state, found.mac, text(body, 'password'))
+    if (!record) return refused(PASSWORD_UNKNOWN_TEXT)
+    const period = periodOf(body, true, true)
+    return isRefusal(period) ? period : run(record, period, found, ctx.state)
+  })
+}
+
+const changePasswordPeriod = periodOp('DedovoChangePasswordPeriod', (record, period) => {
+  applyPeriod(record, period)
   return done()
 })
 
-const pendingPeriodPassword = signedIn('PendingPeriodPassword', (body, ctx, account) => {
-  const found = passwordLock(body, ctx, account)
-  if (isRefusal(found)) return found
-  const c = periodChangeOf(body, ctx.state, found)
-  if (isRefusal(c)) return c
-  const no = wakesOnWifi(found)
+const pendingPeriodPassword = periodOp('PendingPeriodPassword', (record, period, found, state) => {
+  const no = wakesOnWifi(found.lock)
   if (no) return no
-  if (c.record.state !== '') return refused(CHANGE_PENDING_TEXT)
-  const frame = commandFrame(
-    found.relation.eKey,
-    OperType.BLE_TYPE_PASSWORD_CHANGE_PERIOD,
-    [...passwordBytes(c.record.password), ...periodBlock(c.period, TimeType.CUSTOMPERIOD)],
-    51,
-  )
-  c.record.state = 'period'
-  const { record, period } = c
-  heldOf(ctx.state).push({ mac: found.mac, kind: 'period', record, frame, apply: () => applyPeriod(record, period), refusedBy: () => {} })
+  if (record.state !== '') return refused(CHANGE_PENDING_TEXT)
+  const args = [...passwordBytes(record.password), ...periodBlock(period, TimeType.CUSTOMPERIOD)]
+  const frame = commandFrame(found.relation.eKey, OperType.BLE_TYPE_PASSWORD_CHANGE_PERIOD, args, 51)
+  held.hold(state, { mac: found.mac, kind: 'period', record, frame, apply: () => applyPeriod(record, period) })
   return done()
 })
 
@@ -311,14 +202,7 @@ function hoursOf(v: unknown): number[] | null {
   return Array.isArray(v) && v.length === 1 && isInt(v[0], 0, 23) ? [v[0]] : null
 }
 
-function weekOf(v: unknown): number[] | null {
-  if (!Array.isArray(v) || !v.every((d) => isInt(d, 0, 6))) return null
-  return new Set(v).size === v.length ? [...(v as number[])] : null
-}
-
-const genPassword = signedIn('DedovoGenPassword', (body, ctx, account) => {
-  const found = passwordLock(body, ctx, account)
-  if (isRefusal(found)) return found
+const genPassword = lockOp('DedovoGenPassword', MANAGERS, (body, found, ctx, account) => {
   const name = nameOf(body)
   if (name === null) return refused(BAD_NAME_TEXT)
   const passwordType = text(body, 'passwordType') as GeneratedKind

@@ -1,26 +1,23 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { bytesToHex } from '../../../core/bytes'
 import { OperType } from '../../../core/MyConst'
-import { DEMO_BLE_LOCK, DEMO_WIFI_LOCK, createDemoWorld } from '../../demo'
+import { DEMO_BLE_LOCK, DEMO_WIFI_LOCK } from '../../demo'
 import type { SimLock } from '../../lock'
 import type { SimWorld } from '../../world'
-import { createService, type Service } from '../service'
-import { md5hex, newId, type Relation } from '../state'
-import { KEY_FROZEN_TEXT, NOT_YOUR_LOCK_TEXT } from './relay'
+import { demoService, keyHolder } from '../fixture'
+import type { Service } from '../service'
+import type { Relation } from '../state'
+import { KEY_FROZEN_TEXT, NOT_A_MANAGER_TEXT, NOT_YOUR_LOCK_TEXT } from './op'
 import {
-  BAD_FREEZE_TEXT,
-  BAD_NAME_TEXT,
   BAD_NEW_PASSWORD_TEXT,
   CHANGE_PENDING_TEXT,
   deliverHeldPasswords,
   heldPasswordChanges,
-  NO_WIFI_TEXT,
   PASSWORD_TAKEN_TEXT,
   PASSWORD_UNKNOWN_TEXT,
 } from './passwordDetail'
-import { NOT_A_MANAGER_TEXT } from './lockLink'
+import { BAD_FREEZE_TEXT, BAD_NAME_TEXT, NO_WIFI_TEXT } from './credentials'
 
-const DEMO = { mobile: '13800000000', password: 'quillet123' }
 const MAC = DEMO_WIFI_LOCK.mac
 /** The seeded passwords of every demo lock. */
 const FAMILY = '246810'
@@ -31,9 +28,7 @@ let service: Service
 let token: string
 
 beforeEach(() => {
-  world = createDemoWorld()
-  service = createService({ world, demo: DEMO, log: () => {} })
-  token = service.state.openSession(service.demoAccountId)
+  ;({ world, service, token } = demoService())
 })
 
 const call = (op: string, body: Record<string, unknown>) => service.handle(op, { token, ...body })
@@ -45,15 +40,7 @@ async function listOf(mac = MAC, t = token): Promise<Record<string, any>[]> {
 const entry = async (password: string, mac = MAC) => (await listOf(mac)).find((p) => p.password === password)
 
 /** Another account with a key of the role on the lock. */
-function otherAccount(role: Relation['role'] | null, isFreeze = false): string {
-  const id = service.state.addAccount('13900000009', md5hex('x'), '别人').id
-  if (role) {
-    const own = service.state.relationTo(service.demoAccountId, MAC)!
-    const r: Relation = { ...own, _id: newId(), accountId: id, role, groupId: null, isFreeze }
-    service.state.relations.set(r._id, r)
-  }
-  return service.state.openSession(id)
-}
+const otherAccount = (role: Relation['role'] | null, isFreeze = false) => keyHolder(service, MAC, role, isFreeze)
 
 describe('recording what the lock did', () => {
   it('a freeze, new digits, a rename and a deletion show in the list', async () => {

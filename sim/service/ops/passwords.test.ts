@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_BLE_LOCK, DEMO_WIFI_LOCK, createDemoWorld } from '../../demo'
-import { createService, type Service } from '../service'
-import { newId } from '../state'
+import { DEMO_BLE_LOCK, DEMO_WIFI_LOCK } from '../../demo'
+import { DEMO, demoService, keyHolder } from '../fixture'
+import type { Service } from '../service'
 import {
   PASSWORD_FIELDS,
   addPassword,
@@ -12,7 +12,6 @@ import {
   setPasswordKey,
 } from './passwords'
 
-const DEMO = { mobile: '13800000000', password: 'quillet123' }
 const MAC = DEMO_BLE_LOCK.mac
 const OTHER = DEMO_WIFI_LOCK.mac
 
@@ -20,32 +19,11 @@ let service: Service
 let token: string
 
 beforeEach(() => {
-  service = createService({ world: createDemoWorld(), demo: DEMO, log: () => {} })
-  token = service.state.openSession(service.demoAccountId)
+  ;({ service, token } = demoService())
 })
 
 /** A second account holding the lock with the given role (and frozen key). */
-function holder(role: 'owner' | 'admin' | 'user', isFreeze = false): string {
-  const a = service.state.addAccount('139' + String(service.state.accounts.size).padStart(8, '0'), 'x', 'y')
-  const _id = newId()
-  service.state.relations.set(_id, {
-    _id,
-    accountId: a.id,
-    mac: MAC,
-    role,
-    groupId: null,
-    eType: 'forever',
-    eKey: DEMO_BLE_LOCK.eKey,
-    periodBegin: [],
-    periodEnd: [],
-    loopBegin: [],
-    loopEnd: [],
-    loopWeek: [],
-    isFreeze,
-    manageSelf: false,
-  })
-  return service.state.openSession(a.id)
-}
+const holder = (role: 'owner' | 'admin' | 'user', isFreeze = false) => keyHolder(service, MAC, role, isFreeze)
 
 describe('DedovoGetPasswordList', () => {
   it('lists a demo lock’s passwords with the 16 fields in order', async () => {

@@ -3,12 +3,10 @@
 // command plainly sets a value of the lock, the service's record of the lock follows.
 import { bytesToHex, hexToBytes } from '../../../core/bytes'
 import { OperType } from '../../../core/MyConst'
-import { tryNormalizeMac } from '../../device'
+import { applySetting } from '../../lockState'
 import { batTimeText, keepUnlockEntry, type LockState } from '../state'
-import { coded, done, refused, signedIn, text, type Operation } from './op'
+import { coded, done, KEY_HOLDERS, lockOp, text, type Operation } from './op'
 
-export const NOT_YOUR_LOCK_TEXT = '无权操作该设备'
-export const KEY_FROZEN_TEXT = '钥匙已冻结'
 export const BAD_FRAME_TEXT = '指令格式错误'
 export const BAD_ROUTE_TEXT = '通信方式错误'
 
@@ -20,26 +18,8 @@ const MAX_FRAME_LEN = 256
 /** Writes into the lock's record what a command that the lock carried out has set. */
 export function followCommand(lock: LockState, frame: Uint8Array, reply: Uint8Array): void {
   if (frame.length < 34 || reply[0] !== 0) return
-  const arg = frame[34] ?? 0
+  if (applySetting(lock, frame[32], frame[34] ?? 0)) return
   switch (frame[32]) {
-    case OperType.BLE_TYPE_CHANGE_VOL:
-      lock.vol = arg
-      break
-    case OperType.BLE_TYPE_CHANGE_LOCKDELAY:
-      lock.lockDelay = arg
-      break
-    case OperType.BLE_TYPE_CHANGE_LOWPOWERMODE:
-      lock.lowPowerMode = arg
-      break
-    case OperType.BLE_TYPE_CHANGE_REMOTEUNLOCK:
-      lock.remoteUnlock = arg !== 0
-      break
-    case OperType.BLE_TYPE_CHANGE_DISMANTLEALERT:
-      lock.dismantleAlert = arg !== 0
-      break
-    case OperType.BLE_TYPE_CHANGE_LOCKREMIND:
-      lock.lockRemind = arg !== 0
-      break
     case OperType.BLE_TYPE_CHANGE_KEEPUNLOCK:
       if (frame.length >= 62) lock.keepUnlock = [0, 1, 2, 3].map((i) => keepUnlockEntry(frame.subarray(34 + 7 * i, 41 + 7 * i)))
       break
@@ -52,12 +32,7 @@ export function followCommand(lock: LockState, frame: Uint8Array, reply: Uint8Ar
   }
 }
 
-const mqttMsg = signedIn('MqttMsg', (body, ctx, account) => {
-  const mac = tryNormalizeMac(text(body, 'mac'))
-  const relation = mac === null ? undefined : ctx.state.relationTo(account.id, mac)
-  const lock = mac === null ? undefined : ctx.state.locks.get(mac)
-  if (!relation || !lock || mac === null) return refused(NOT_YOUR_LOCK_TEXT)
-  if (relation.isFreeze) return refused(KEY_FROZEN_TEXT)
+const mqttMsg = lockOp('MqttMsg', KEY_HOLDERS, (body, { mac, lock }, ctx) => {
   const type = text(body, 'type')
   if (type !== 'dedovo' && type !== 'gateway') return coded(1, BAD_ROUTE_TEXT)
   const hex = text(body, 'hexStr')

@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_BLE_LOCK, DEMO_WIFI_LOCK, createDemoWorld } from '../../demo'
-import { createService, type Service } from '../service'
+import { DEMO_BLE_LOCK, DEMO_WIFI_LOCK } from '../../demo'
+import { DEMO, demoService, otherAccount } from '../fixture'
+import type { Service } from '../service'
 import { lockRecords, type UnlockRecord } from './lockPage'
-import { NOT_A_MANAGER_TEXT } from './lockLink'
-import { KEY_FROZEN_TEXT, NOT_YOUR_LOCK_TEXT } from './relay'
+import { KEY_FROZEN_TEXT, NOT_A_MANAGER_TEXT, NOT_YOUR_LOCK_TEXT } from './op'
 import { BAD_CONDITION_TEXT } from './unlockRecords'
 
-const DEMO = { mobile: '13800000000', password: 'quillet123' }
 const MAC = DEMO_BLE_LOCK.mac
 
 let service: Service
@@ -15,9 +14,8 @@ let token: string
 let stranger: string
 
 beforeEach(() => {
-  service = createService({ world: createDemoWorld(), demo: DEMO, log: () => {} })
-  token = service.state.openSession(service.demoAccountId)
-  stranger = service.state.openSession(service.state.addAccount('13900000000', 'x', 'y').id)
+  ;({ service, token } = demoService())
+  stranger = otherAccount(service).token
 })
 
 const rec = (type: string, detail: string, happenTime: string, state = 1, mac = MAC): UnlockRecord => ({

@@ -4,12 +4,9 @@
 // out of the lock; both live in the lock page's store. Only a lock of the account is read, and
 // only its owner or an administrator may clear it: the records are the lock's trail of who
 // came in.
-import { tryNormalizeMac } from '../../device'
-import { newId, type Account, type LockState } from '../state'
-import { done, refused, signedIn, text, type Body, type Envelope, type OpContext, type Operation } from './op'
+import { newId } from '../state'
+import { done, isRefusal, KEY_HOLDERS, lockOp, MANAGERS, refused, type Body, type Envelope, type Operation } from './op'
 import { lockRecords, type UnlockRecord } from './lockPage'
-import { NOT_A_MANAGER_TEXT } from './lockLink'
-import { KEY_FROZEN_TEXT, NOT_YOUR_LOCK_TEXT } from './relay'
 
 export const BAD_CONDITION_TEXT = '查询条件错误'
 
@@ -34,21 +31,6 @@ function metaOf(r: UnlockRecord): { _id: string; createdTime: string } {
     recordMeta.set(r, meta)
   }
   return meta
-}
-
-function isRefusal<T extends object>(v: T | Envelope): v is Envelope {
-  return 'isSucc' in v
-}
-
-/** The lock of the body's "mac" when the account holds it with a key that is not frozen. */
-function accountLock(body: Body, ctx: OpContext, account: Account, managersOnly: boolean): LockState | Envelope {
-  const mac = tryNormalizeMac(text(body, 'mac'))
-  const relation = mac === null ? undefined : ctx.state.relationTo(account.id, mac)
-  const lock = mac === null ? undefined : ctx.state.locks.get(mac)
-  if (!relation || !lock) return refused(NOT_YOUR_LOCK_TEXT)
-  if (relation.isFreeze) return refused(KEY_FROZEN_TEXT)
-  if (managersOnly && relation.role !== 'owner' && relation.role !== 'admin') return refused(NOT_A_MANAGER_TEXT)
-  return lock
 }
 
 /** The body's condition: absent (every record), or one credential's kind and detail. */
@@ -78,18 +60,14 @@ export function listedRecords(records: readonly UnlockRecord[], condition: { typ
   })
 }
 
-const getHistoryList = signedIn('DedovoGetHistoryList', (body, ctx, account) => {
-  const lock = accountLock(body, ctx, account, false)
-  if (isRefusal(lock)) return lock
+const getHistoryList = lockOp('DedovoGetHistoryList', KEY_HOLDERS, (body, { lock }, ctx) => {
   const condition = conditionOf(body)
   if (condition && isRefusal(condition)) return condition
   return done({ list: listedRecords(lockRecords(ctx.state, lock.mac), condition) })
 })
 
 /** Deletes the service's copy of every record of the lock; the lock's own store is not touched. */
-const cleanHistory = signedIn('DedovoCleanHistory', (body, ctx, account) => {
-  const lock = accountLock(body, ctx, account, true)
-  if (isRefusal(lock)) return lock
+const cleanHistory = lockOp('DedovoCleanHistory', MANAGERS, (_body, { lock }, ctx) => {
   lockRecords(ctx.state, lock.mac).splice(0)
   return done()
 })
