@@ -123,13 +123,13 @@ describe('bind of a simulated lock', () => {
   it.each([
     ['lock', () => newLock({ bound: true, eKey: 'ab'.repeat(32), aesKey: 'BoundAesKey12345' })],
     ['gateway', () => new SimGateway({ mac: 'C8:47:8C:00:00:0D', eKey: 'ab'.repeat(32), aesKey: 'BoundAesKey12345', bound: true })],
-  ])('a bound %s refuses the start frame with "电子钥匙错误" and keeps its keys', (_n, make) => {
+  ])('a bound %s refuses both bind frames with "电子钥匙错误" and keeps its keys', (_n, make) => {
     const d = make()
     const r = d.handleFrame(startFrame('Home', 'pass1234'))
     expect(r[0]).toBe(2)
     expect(r.subarray(1).every((b) => b === 0)).toBe(true)
     expect(d.pendingBind).toBeNull()
-    expect(d.handleFrame(finishFrame())[0]).toBe(3)
+    expect(d.handleFrame(finishFrame())[0]).toBe(2)
     expect([d.bound, d.eKey, d.aesKey]).toEqual([true, 'ab'.repeat(32), 'BoundAesKey12345'])
     expect(command(d, OperType.BLE_TYPE_READ_WIFI)![0]).toBe(0)
   })

@@ -336,8 +336,9 @@ export abstract class SimPeripheral {
    * device takes commands only under its electronic key, so it refuses the bind's zero key.
    */
   protected handleBind(op: number, frame: Uint8Array): Uint8Array {
+    // a bound device is past its bind: either frame meets the key check, which the zero key fails
+    if (this.bound) return makeReply(BleErrType.BLE_ERR_KEY)
     if (op === OperType.BLE_TYPE_INIT_START) {
-      if (this.bound) return makeReply(BleErrType.BLE_ERR_KEY)
       if (frame.length < BIND_START_FRAME_LEN) return makeReply(BleErrType.BLE_ERR_LEN)
       const wifiSsid = utf8FieldText(frame, FRAME_HEADER_LEN, WIFI_SSID_MAX_LEN)
       const wifiPassword = utf8FieldText(frame, FRAME_HEADER_LEN + WIFI_SSID_MAX_LEN, WIFI_PASSWORD_MAX_LEN)
