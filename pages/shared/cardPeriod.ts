@@ -5,42 +5,22 @@
 import { kit } from '../../kit/index'
 import { writeUint } from '../../core/bytes'
 import { storedRecord } from './common'
-import { yearByte } from './validity'
+import { copyFields } from './fields'
+import { VALIDITY_FIELDS, yearByte, type RequestValidity } from './validity'
 
 export const CARD_KEY = 'dedovoCard'
 
 /** The fields of a listed card that the pages keep, in order. */
-export const CARD_FIELDS = [
-  '_id',
-  'cardNum',
-  'name',
-  'cardType',
-  'createdTime',
-  'creator',
-  'periodBegin',
-  'periodEnd',
-  'loopBegin',
-  'loopEnd',
-  'loopWeek',
-  'isFreeze',
-  'timestamp',
-  'seq',
-  'state',
-] as const
+export const CARD_FIELDS = ['_id', 'cardNum', 'name', 'cardType', 'createdTime', 'creator', ...VALIDITY_FIELDS, 'isFreeze', 'timestamp', 'seq', 'state'] as const
 
 /** One card as the service lists it. */
-export interface DedovoCard {
+export interface DedovoCard extends RequestValidity {
   _id: string
   cardNum: number
   name: string
   cardType: string
   createdTime: string
   creator: string
-  periodBegin: number[]
-  periodEnd: number[]
-  loopBegin: number[]
-  loopEnd: number[]
-  loopWeek: number[]
   isFreeze: boolean
   timestamp: unknown
   seq: unknown
@@ -49,11 +29,7 @@ export interface DedovoCard {
 
 /** A copy of exactly the listed fields, in their order; null for an entry that is no record. */
 export function copyCardFields(entry: unknown): DedovoCard | null {
-  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return null
-  const r = entry as Record<string, unknown>
-  const copy: Record<string, unknown> = {}
-  for (const f of CARD_FIELDS) copy[f] = r[f]
-  return copy as unknown as DedovoCard
+  return copyFields<DedovoCard>(entry, CARD_FIELDS)
 }
 
 /** The stored card (an absent one reads as a record of empty fields). */

@@ -18,7 +18,7 @@ import {
   pendingDelivery,
   type DeliveryOutcome,
 } from './delivery'
-import { ValidityPage } from './validityPage'
+import { ValidityFormPage } from './validityForm'
 
 /** The new validity of one confirmation. */
 export interface PeriodChange {
@@ -38,7 +38,7 @@ export interface PeriodTarget {
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
 
-export abstract class PeriodChangePage extends ValidityPage {
+export abstract class PeriodChangePage extends ValidityFormPage {
   abstract readonly target: PeriodTarget
 
   /** The frame of the change, from the stored credential and the pickers. */

@@ -263,8 +263,11 @@ export interface ValidityFields {
   loopWeek?: number[]
 }
 
-/** All five validity fields, as a body that always sends them carries them. */
+/** All five validity fields, as a record or a body that always sends them carries them. */
 export type RequestValidity = Required<ValidityFields>
+
+/** Their names, in the order records and bodies carry them. */
+export const VALIDITY_FIELDS = ['periodBegin', 'periodEnd', 'loopBegin', 'loopEnd', 'loopWeek'] as const satisfies readonly (keyof RequestValidity)[]
 
 /** The shortest sideways swipe of a form that turns its tab (px). */
 export const SWIPE_MIN = 50

@@ -7,7 +7,7 @@ import { readUint } from '../../../core/bytes'
 import { deviceStep, withToken } from '../../../core/service'
 import { goBackAfter } from '../../shared/delivery'
 import { ValidityModel, type RequestValidity } from '../../shared/validity'
-import { ValidityPage } from '../../shared/validityPage'
+import { NamedValidityFormPage } from '../../shared/validityForm'
 import { validityBlock } from '../../shared/validityBlock'
 
 export const ENROL_FRAME_LEN = 46
@@ -33,11 +33,8 @@ export function enrolledCardNum(reply: Uint8Array): number {
   return readUint(reply, 3, 4)
 }
 
-export default class DedovoAddPage extends ValidityPage {
+export default class DedovoAddPage extends NamedValidityFormPage {
   validity = new ValidityModel('cardAdd')
-  nameForever = ''
-  namePeriod = ''
-  nameLoop = ''
   /** An attempt has ended and the page is going back; a further tap must not start another. */
   leaving = false
 

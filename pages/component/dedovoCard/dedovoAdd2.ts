@@ -10,7 +10,7 @@ import { textToast, withToken } from '../../../core/service'
 import { CARD_NUM_FORMAT_TEXT, cardNumOf } from '../../shared/cardPeriod'
 import { acceptedRequest, goBackAfter, LEAVE_DELAY, PENDING_ADDED, pendingDelivery } from '../../shared/delivery'
 import { ValidityModel, type RequestValidity } from '../../shared/validity'
-import { ValidityPage } from '../../shared/validityPage'
+import { NamedValidityFormPage } from '../../shared/validityForm'
 import { validityBlock } from '../../shared/validityBlock'
 
 export const REMOTE_ADD_FRAME_LEN = 50
@@ -37,11 +37,8 @@ export function remoteAddArgs(cardNum: number, block: Uint8Array): Uint8Array {
 
 type Kind = RemoteAddValues['kind']
 
-export default class DedovoAdd2Page extends ValidityPage {
+export default class DedovoAdd2Page extends NamedValidityFormPage {
   validity = new ValidityModel('cardRemote')
-  nameForever = ''
-  namePeriod = ''
-  nameLoop = ''
   cardForever = ''
   cardPeriod = ''
   cardLoop = ''

@@ -17,7 +17,7 @@ import {
 } from '../../shared/delivery'
 import { passwordField, passwordPeriodBlock } from '../../shared/passwordPeriod'
 import { ValidityModel, type RequestValidity } from '../../shared/validity'
-import { ValidityPage } from '../../shared/validityPage'
+import { NamedValidityFormPage } from '../../shared/validityForm'
 
 export const CUSTOM_FRAME_LEN = 52
 export const ADDED_TEXT = '添加成功'
@@ -42,11 +42,9 @@ export function customPasswordArgs(kind: TimeType, begin: readonly number[], end
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
 
-export default class DedovoCustomPasswordPage extends ValidityPage {
+export default class DedovoCustomPasswordPage extends NamedValidityFormPage {
   validity = new ValidityModel('customPassword')
-  nameForever = ''
   passwordForever = ''
-  namePeriod = ''
   passwordPeriod = ''
 
   get isPeriod(): boolean {

@@ -3,8 +3,8 @@
 import { kit } from '../../../kit/index'
 import { OPERATION_FAILED, pageRequest, textToast, withToken, type ServiceRes } from '../../../core/service'
 import { openAfter, storedRecord } from '../../shared/common'
-import { ValidityModel, type ValidityKind } from '../../shared/validity'
-import { ValidityPage } from '../../shared/validityPage'
+import { PERIOD_PICKERS, TIME_PICKERS, ValidityModel, type PickerName, type ValidityKind } from '../../shared/validity'
+import { NamedValidityFormPage } from '../../shared/validityForm'
 
 export const SHARE_PAGE = '/pages/component/dedovoPassword/dedovoShare'
 export const GEN_SUCCESS_TEXT = '获取成功'
@@ -34,16 +34,17 @@ export function noPasswordText(res: ServiceRes): string {
   return Number.isInteger(res.code) ? `${OPERATION_FAILED} ${res.code}` : OPERATION_FAILED
 }
 
-export default class DedovoGenPasswordPage extends ValidityPage {
+export default class DedovoGenPasswordPage extends NamedValidityFormPage {
   validity = new ValidityModel('genPassword')
-  nameForever = ''
-  namePeriod = ''
-  nameOnce = ''
-  nameLoop = ''
-  nameClear = ''
 
   get tips(): readonly string[] {
     return GEN_TIPS[this.validity.kind] ?? []
+  }
+
+  /** The selected tab's picker rows: a period's ends, a loop's daily hours. */
+  get pickers(): readonly PickerName[] {
+    const kind = this.validity.kind
+    return kind === 'period' ? PERIOD_PICKERS : kind === 'loop' ? TIME_PICKERS : []
   }
 
   /** "获取密码": the selected tab's checks, then the request. */

@@ -3,14 +3,11 @@
 // back to the entries as they were.
 import { openPage } from '../../shared/common'
 import { ValidityModel } from '../../shared/validity'
-import { ValidityPage } from '../../shared/validityPage'
+import { NamedValidityFormPage } from '../../shared/validityForm'
 import { ADD2_PAGE, storeZhiwenAdd } from './zhiwen'
 
-export default class DedovoZhiwenAddPage extends ValidityPage {
+export default class DedovoZhiwenAddPage extends NamedValidityFormPage {
   validity = new ValidityModel('zhiwenAdd')
-  nameForever = ''
-  namePeriod = ''
-  nameLoop = ''
 
   /** "下一步": the selected kind's checks, then its name and validity to step 2. */
   confirm(): boolean {

@@ -5,7 +5,7 @@ import { kit } from '../../../kit/index'
 import { readLockRecord } from '../../../core/lockCommand'
 import { codeFailureText, pageRequest, textToast, withToken } from '../../../core/service'
 import { backAfter, storedRecord } from '../../shared/common'
-import { ValidityPage } from '../../shared/validityPage'
+import { NamedValidityFormPage } from '../../shared/validityForm'
 import { sendKeyNotice, SUCCESS_TOAST_DURATION } from './keyRecord'
 
 export const SHARE_SUCCESS = '分享成功'
@@ -16,7 +16,7 @@ export type IssueKind = 'forever' | 'period' | 'once' | 'loop'
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
 
-export abstract class KeyIssuePage extends ValidityPage {
+export abstract class KeyIssuePage extends NamedValidityFormPage {
   /** The role of the key issued. */
   abstract readonly role: 'user' | 'admin'
 
@@ -24,10 +24,6 @@ export abstract class KeyIssuePage extends ValidityPage {
   recvPeriod = ''
   recvOnce = ''
   recvLoop = ''
-  nameForever = ''
-  namePeriod = ''
-  nameOnce = ''
-  nameLoop = ''
 
   /** The `manageSelf` sent. */
   abstract issuedManageSelf(): boolean

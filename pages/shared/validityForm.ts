@@ -1,7 +1,7 @@
 // What every page that sets a validity shares: its `ValidityModel`, built when the page loads, and
 // the view's taps handed to it. Texts typed per tab (a name, a password, a recipient, a card
 // number) live in fields named by their family and the tab's kind ("namePeriod" holds the name of
-// the tab "period" or "customperiod"), so each tab keeps its own. No default export: not a page.
+// the tab "period" or "customperiod"), so each tab keeps its own. No default export: not pages.
 import { Page } from '../../kit/page'
 import type { PickerName, ValidityKind, ValidityModel } from './validity'
 
@@ -15,7 +15,7 @@ const KIND_SUFFIX: Readonly<Record<ValidityKind, string>> = {
   customperiod: 'Period',
 }
 
-export abstract class ValidityPage extends Page {
+export abstract class ValidityFormPage extends Page {
   abstract readonly validity: ValidityModel
 
   /** The button at the bottom: the selected tab's checks, then what the page does with them. */
@@ -67,6 +67,16 @@ export abstract class ValidityPage extends Page {
     const field = this.tabField(family, kind)
     if (field !== null) (this as unknown as Record<string, unknown>)[field] = text
   }
+
+}
+
+/** A validity page that names what it issues: a name per tab. */
+export abstract class NamedValidityFormPage extends ValidityFormPage {
+  nameForever = ''
+  namePeriod = ''
+  nameOnce = ''
+  nameLoop = ''
+  nameClear = ''
 
   /** The selected tab's name. */
   get name(): string {
