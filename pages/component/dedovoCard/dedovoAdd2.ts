@@ -9,7 +9,7 @@ import { writeUint } from '../../../core/bytes'
 import { textToast, withToken } from '../../../core/service'
 import { CARD_NUM_FORMAT_TEXT, cardNumOf } from '../../shared/cardPeriod'
 import { acceptedRequest, goBackAfter, LEAVE_DELAY, PENDING_ADDED, pendingDelivery } from '../../shared/delivery'
-import { ValidityModel, type RequestValidity } from '../../shared/validity'
+import { copyValidity, ValidityModel, type RequestValidity } from '../../shared/validity'
 import { NamedValidityFormPage } from '../../shared/validityForm'
 import { validityBlock } from '../../shared/validityBlock'
 
@@ -134,17 +134,8 @@ export default class DedovoAdd2Page extends NamedValidityFormPage {
   }
 
   remoteAddBody(values: RemoteAddValues): Record<string, unknown> {
-    return withToken({
-      mac: readLockRecord().mac,
-      name: values.name,
-      cardNum: values.cardNum,
-      cardType: values.kind,
-      periodBegin: [...values.periodBegin],
-      periodEnd: [...values.periodEnd],
-      loopBegin: [...values.loopBegin],
-      loopEnd: [...values.loopEnd],
-      loopWeek: [...values.loopWeek],
-    })
+    const { name, cardNum, kind } = values
+    return withToken({ mac: readLockRecord().mac, name, cardNum, cardType: kind, ...copyValidity(values) })
   }
 
   /** Records the card the lock took (not awaited): accepted, back to the list. */
