@@ -67,7 +67,6 @@ export abstract class ValidityFormPage extends Page {
     const field = this.tabField(family, kind)
     if (field !== null) (this as unknown as Record<string, unknown>)[field] = text
   }
-
 }
 
 /** A validity page that names what it issues: a name per tab. */
