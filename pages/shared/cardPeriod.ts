@@ -1,46 +1,26 @@
 // What the card pages share: the card record as the list stores it under "dedovoCard", the card
-// number's encodings (decimal in texts, a number in bodies, 4 bytes most significant first in
-// frames) and the 10-byte period block of a period change (begin and end to the minute, years as
-// year − 2020).
+// number's encodings (decimal in texts, typed or shown, a number in bodies, 4 bytes most
+// significant first in frames) and the 10-byte period block of a period change (begin and end to
+// the minute, years as year − 2020).
 import { kit } from '../../kit/index'
 import { writeUint } from '../../core/bytes'
 import { storedRecord } from './common'
-import { yearByte } from './validity'
+import { copyFields } from './fields'
+import { VALIDITY_FIELDS, yearByte, type RequestValidity } from './validity'
 
 export const CARD_KEY = 'dedovoCard'
 
 /** The fields of a listed card that the pages keep, in order. */
-export const CARD_FIELDS = [
-  '_id',
-  'cardNum',
-  'name',
-  'cardType',
-  'createdTime',
-  'creator',
-  'periodBegin',
-  'periodEnd',
-  'loopBegin',
-  'loopEnd',
-  'loopWeek',
-  'isFreeze',
-  'timestamp',
-  'seq',
-  'state',
-] as const
+export const CARD_FIELDS = ['_id', 'cardNum', 'name', 'cardType', 'createdTime', 'creator', ...VALIDITY_FIELDS, 'isFreeze', 'timestamp', 'seq', 'state'] as const
 
 /** One card as the service lists it. */
-export interface DedovoCard {
+export interface DedovoCard extends RequestValidity {
   _id: string
   cardNum: number
   name: string
   cardType: string
   createdTime: string
   creator: string
-  periodBegin: number[]
-  periodEnd: number[]
-  loopBegin: number[]
-  loopEnd: number[]
-  loopWeek: number[]
   isFreeze: boolean
   timestamp: unknown
   seq: unknown
@@ -49,11 +29,7 @@ export interface DedovoCard {
 
 /** A copy of exactly the listed fields, in their order; null for an entry that is no record. */
 export function copyCardFields(entry: unknown): DedovoCard | null {
-  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return null
-  const r = entry as Record<string, unknown>
-  const copy: Record<string, unknown> = {}
-  for (const f of CARD_FIELDS) copy[f] = r[f]
-  return copy as unknown as DedovoCard
+  return copyFields<DedovoCard>(entry, CARD_FIELDS)
 }
 
 /** The stored card (an absent one reads as a record of empty fields). */
@@ -71,7 +47,9 @@ export function storeCardItem(card: DedovoCard): void {
 export const CARD_NUM_MAX = 0xffffffff
 export const CARD_NUM_LEN = 4
 /** A stored number that no card can have: nothing is sent to the lock for it. */
-export const BAD_CARD_NUM_TEXT = '卡号无效'
+export const INVALID_CARD_NUM_TEXT = '卡号无效'
+/** A typed card number that is not 1 to 10 digits up to 2^32 − 1. */
+export const CARD_NUM_FORMAT_TEXT = '卡号格式错误'
 
 export function isCardNum(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= CARD_NUM_MAX
@@ -82,9 +60,20 @@ export function cardNumText(v: unknown): string {
   return isCardNum(v) ? String(v) : ''
 }
 
+/**
+ * The card number of a typed text: 1 to 10 ASCII digits (blanks at either end aside) up to
+ * 2^32 − 1; else null. A longer text is refused even when its value fits: "00000000001" is no card 1.
+ */
+export function cardNumOf(text: string): number | null {
+  const t = text.trim()
+  if (!/^[0-9]{1,10}$/.test(t)) return null
+  const n = Number(t)
+  return n <= CARD_NUM_MAX ? n : null
+}
+
 /** The 4 frame bytes, most significant first; a number that no card has fails. */
 export function cardNumBytes(v: unknown): Uint8Array {
-  if (!isCardNum(v)) throw new Error(BAD_CARD_NUM_TEXT)
+  if (!isCardNum(v)) throw new Error(INVALID_CARD_NUM_TEXT)
   const b = new Uint8Array(CARD_NUM_LEN)
   writeUint(b, 0, CARD_NUM_LEN, v)
   return b

@@ -162,6 +162,11 @@ export const PICKER_NAMES: readonly PickerName[] = [
   'endTime',
 ]
 
+/** The rows of a period, of a loop's dates and of a loop's (or a day's) times, begin first. */
+export const PERIOD_PICKERS: readonly PickerName[] = ['beginDateTime', 'endDateTime']
+export const DATE_PICKERS: readonly PickerName[] = ['beginDate', 'endDate']
+export const TIME_PICKERS: readonly PickerName[] = ['beginTime', 'endTime']
+
 /** Date-time and date pickers have a day column; time pickers do not. */
 export function hasDays(name: PickerName): boolean {
   return !name.endsWith('Time') || name.endsWith('DateTime')
@@ -257,6 +262,26 @@ export interface ValidityFields {
   loopEnd?: number[]
   loopWeek?: number[]
 }
+
+/** All five validity fields, as a record or a body that always sends them carries them. */
+export type RequestValidity = Required<ValidityFields>
+
+/** A copy of the five fields with arrays of its own. */
+export function copyValidity(v: RequestValidity): RequestValidity {
+  return {
+    periodBegin: [...v.periodBegin],
+    periodEnd: [...v.periodEnd],
+    loopBegin: [...v.loopBegin],
+    loopEnd: [...v.loopEnd],
+    loopWeek: [...v.loopWeek],
+  }
+}
+
+/** Their names, in the order records and bodies carry them. */
+export const VALIDITY_FIELDS = ['periodBegin', 'periodEnd', 'loopBegin', 'loopEnd', 'loopWeek'] as const satisfies readonly (keyof RequestValidity)[]
+
+/** The shortest sideways swipe of a form that turns its tab (px). */
+export const SWIPE_MIN = 50
 
 /* ---------- the model ---------- */
 
@@ -371,6 +396,17 @@ export class ValidityModel {
     const raw = typeof e === 'number' ? e : (e.index ?? e.currentTarget?.dataset?.current)
     const index = Number(raw)
     if (Number.isInteger(index) && index >= 0 && index < this.tabBars.length) this.tabIndex = index
+  }
+
+  /**
+   * The tab a swipe of the form by (dx, dy) pixels turns to: the next for one to the left, the
+   * previous for one to the right, when it is mostly sideways and at least `SWIPE_MIN` long; null
+   * for any other swipe and beyond the ends.
+   */
+  swipeTarget(dx: number, dy: number): number | null {
+    if (Math.abs(dx) < SWIPE_MIN || Math.abs(dx) <= Math.abs(dy)) return null
+    const to = this.tabIndex + (dx < 0 ? 1 : -1)
+    return to >= 0 && to < this.tabBars.length ? to : null
   }
 
   /** A tap on a weekday tag ticks or unticks it; a new tick goes to the end. */
@@ -627,6 +663,18 @@ export class ValidityModel {
           loopEnd: this.loopMinuteArray('end'),
           loopWeek: [...this.weekCheck],
         }
+    }
+  }
+
+  /** The five fields of `serviceFields`, a loop field the page's table lacks as []. */
+  requestFields(): RequestValidity {
+    const f = this.serviceFields()
+    return {
+      periodBegin: f.periodBegin,
+      periodEnd: f.periodEnd,
+      loopBegin: f.loopBegin ?? [],
+      loopEnd: f.loopEnd ?? [],
+      loopWeek: f.loopWeek ?? [],
     }
   }
 

@@ -1,13 +1,13 @@
 // Enrolling a card at the lock: the user names it, sets its validity and holds it to the lock's
 // reader while the phone waits; the lock answers with the card's number, which the service then
 // records while the connection is still open. Bluetooth only: a card must be at the door.
-import { Page } from '../../../kit/page'
 import { openLockSession, readLockRecord, runDeviceOperation, SilentFailure } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
 import { readUint } from '../../../core/bytes'
 import { deviceStep, withToken } from '../../../core/service'
 import { goBackAfter } from '../../shared/delivery'
-import { ValidityModel, type PickerName } from '../../shared/validity'
+import { ValidityModel, type RequestValidity } from '../../shared/validity'
+import { NamedValidityFormPage } from '../../shared/validityForm'
 import { validityBlock } from '../../shared/validityBlock'
 
 export const ENROL_FRAME_LEN = 46
@@ -20,17 +20,12 @@ export const ENROL_SUCCESS = '添加成功'
 /** Success and failure both return to the card list after this long (ms). */
 export const ENROL_LEAVE_DELAY = 1500
 
-export interface AddCardBody extends Record<string, unknown> {
+export interface AddCardBody extends RequestValidity, Record<string, unknown> {
   token: string
   mac: string
   name: string
   cardNum: number
   cardType: string
-  periodBegin: number[]
-  periodEnd: number[]
-  loopBegin: number[]
-  loopEnd: number[]
-  loopWeek: number[]
 }
 
 /** The card number of an enrolment reply: bytes 3-6, most significant first, never negative. */
@@ -38,54 +33,10 @@ export function enrolledCardNum(reply: Uint8Array): number {
   return readUint(reply, 3, 4)
 }
 
-export default class DedovoAddPage extends Page {
+export default class DedovoAddPage extends NamedValidityFormPage {
   validity = new ValidityModel('cardAdd')
-  nameForever = ''
-  namePeriod = ''
-  nameLoop = ''
   /** An attempt has ended and the page is going back; a further tap must not start another. */
   leaving = false
-
-  override onLoad(): void {
-    this.validity.makePicker()
-  }
-
-  /** The selected kind's name. */
-  get name(): string {
-    switch (this.validity.kind) {
-      case 'period':
-        return this.namePeriod
-      case 'loop':
-        return this.nameLoop
-      default:
-        return this.nameForever
-    }
-  }
-
-  nameInput(text: string): void {
-    switch (this.validity.kind) {
-      case 'period':
-        this.namePeriod = text
-        break
-      case 'loop':
-        this.nameLoop = text
-        break
-      default:
-        this.nameForever = text
-    }
-  }
-
-  ontabtap(index: number): void {
-    this.validity.ontabtap(index)
-  }
-
-  toggleWeek(value: number): void {
-    this.validity.toggleWeek(value)
-  }
-
-  openPicker(name: PickerName): Promise<void> {
-    return this.validity.openPicker(name)
-  }
 
   /** "确定": the selected kind's checks, then the enrolment; both outcomes return to the list. */
   async confirm(): Promise<boolean | null> {
@@ -128,17 +79,12 @@ export default class DedovoAddPage extends Page {
   }
 
   addCardBody(cardNum: number): AddCardBody {
-    const fields = this.validity.serviceFields()
     return withToken({
       mac: readLockRecord().mac,
       name: this.name,
       cardNum,
       cardType: this.validity.kind,
-      periodBegin: fields.periodBegin,
-      periodEnd: fields.periodEnd,
-      loopBegin: fields.loopBegin ?? [],
-      loopEnd: fields.loopEnd ?? [],
-      loopWeek: fields.loopWeek ?? [],
+      ...this.validity.requestFields(),
     }) as AddCardBody
   }
 

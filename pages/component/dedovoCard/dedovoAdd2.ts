@@ -3,47 +3,28 @@
 // service holds the card as a pending delivery for the lock's next wake. There is no Bluetooth
 // road: the card is not at the door.
 import { kit } from '../../../kit/index'
-import { Page } from '../../../kit/page'
 import { readLockRecord, relayRaced, runDeviceOperation, wifiSleeps, type LockOperation } from '../../../core/lockCommand'
 import { OperType, TimeType } from '../../../core/MyConst'
 import { writeUint } from '../../../core/bytes'
 import { textToast, withToken } from '../../../core/service'
+import { CARD_NUM_FORMAT_TEXT, cardNumOf } from '../../shared/cardPeriod'
 import { acceptedRequest, goBackAfter, LEAVE_DELAY, PENDING_ADDED, pendingDelivery } from '../../shared/delivery'
-import { ValidityModel, type PickerName } from '../../shared/validity'
+import { copyValidity, ValidityModel, type RequestValidity } from '../../shared/validity'
+import { NamedValidityFormPage } from '../../shared/validityForm'
 import { validityBlock } from '../../shared/validityBlock'
 
 export const REMOTE_ADD_FRAME_LEN = 50
 export const REMOTE_LOADING = '通信中'
 export const REMOTE_SUCCESS = '添加成功'
 export const NFC_PAGE = '/pages/component/dedovoCard/dedovoNfc'
-/** A card number text that is not 1 to 10 digits up to 2^32 − 1. */
-export const BAD_CARD_NUM_TEXT = '卡号格式错误'
-export const MAX_CARD_NUM = 0xffffffff
-
-/**
- * The card number of a text: 1 to 10 ASCII digits (blanks at either end aside) up to 2^32 − 1;
- * else null. A longer text is refused even when its value fits: "00000000001" is no card 1.
- */
-export function cardNumOf(text: string): number | null {
-  const t = text.trim()
-  if (!/^[0-9]{1,10}$/.test(t)) return null
-  const n = Number(t)
-  return n <= MAX_CARD_NUM ? n : null
-}
-
 /** What one confirmation sends; the frame and the service body both come from it. */
-export interface RemoteAddValues {
+export interface RemoteAddValues extends RequestValidity {
   kind: 'forever' | 'period' | 'loop'
   timeType: TimeType
   name: string
   cardNum: number
   /** The validity block (twelve zero bytes for "forever"). */
   block: Uint8Array
-  periodBegin: number[]
-  periodEnd: number[]
-  loopBegin: number[]
-  loopEnd: number[]
-  loopWeek: number[]
 }
 
 /** Arguments of the remote-add frame: the card number, most significant byte first, then the block. */
@@ -56,11 +37,8 @@ export function remoteAddArgs(cardNum: number, block: Uint8Array): Uint8Array {
 
 type Kind = RemoteAddValues['kind']
 
-export default class DedovoAdd2Page extends Page {
+export default class DedovoAdd2Page extends NamedValidityFormPage {
   validity = new ValidityModel('cardRemote')
-  nameForever = ''
-  namePeriod = ''
-  nameLoop = ''
   cardForever = ''
   cardPeriod = ''
   cardLoop = ''
@@ -73,7 +51,7 @@ export default class DedovoAdd2Page extends Page {
     // the listener calls back through the page's reactive proxy, so what it writes shows
     this.nfcListener = (data) => this.onNfc(data)
     kit.events.on('nfc', this.nfcListener)
-    this.validity.makePicker()
+    super.onLoad()
   }
 
   override onUnload(): void {
@@ -88,39 +66,15 @@ export default class DedovoAdd2Page extends Page {
     return k === 'period' || k === 'loop' ? k : 'forever'
   }
 
-  get name(): string {
-    return this.kind === 'period' ? this.namePeriod : this.kind === 'loop' ? this.nameLoop : this.nameForever
-  }
-
+  /** The selected tab's card number as typed or read. */
   get cardNo(): string {
-    return this.kind === 'period' ? this.cardPeriod : this.kind === 'loop' ? this.cardLoop : this.cardForever
-  }
-
-  nameInput(text: string): void {
-    if (this.kind === 'period') this.namePeriod = text
-    else if (this.kind === 'loop') this.nameLoop = text
-    else this.nameForever = text
+    return this.tabText('card')
   }
 
   /** A number read on the NFC page goes to the tab selected when it arrives. */
   onNfc(data: unknown): void {
     const msg = (data as { msg?: unknown } | null)?.msg
-    if (typeof msg !== 'string') return
-    if (this.kind === 'period') this.cardPeriod = msg
-    else if (this.kind === 'loop') this.cardLoop = msg
-    else this.cardForever = msg
-  }
-
-  ontabtap(index: number): void {
-    this.validity.ontabtap(index)
-  }
-
-  toggleWeek(value: number): void {
-    this.validity.toggleWeek(value)
-  }
-
-  openPicker(name: PickerName): Promise<void> {
-    return this.validity.openPicker(name)
+    if (typeof msg === 'string') this.setTabText('card', msg)
   }
 
   openNfc(): void {
@@ -133,7 +87,7 @@ export default class DedovoAdd2Page extends Page {
     if (!this.validity.check({ name: this.name, cardNo: this.cardNo })) return null
     const values = this.remoteAddValues()
     if (!values) {
-      textToast(BAD_CARD_NUM_TEXT)
+      textToast(CARD_NUM_FORMAT_TEXT)
       return null
     }
     if (wifiSleeps(readLockRecord())) {
@@ -155,18 +109,13 @@ export default class DedovoAdd2Page extends Page {
   remoteAddValues(): RemoteAddValues | null {
     const cardNum = cardNumOf(this.cardNo)
     if (cardNum === null) return null
-    const fields = this.validity.serviceFields()
     return {
       kind: this.kind,
       timeType: this.validity.timeType,
       name: this.name,
       cardNum,
       block: validityBlock(this.validity),
-      periodBegin: fields.periodBegin,
-      periodEnd: fields.periodEnd,
-      loopBegin: fields.loopBegin ?? [],
-      loopEnd: fields.loopEnd ?? [],
-      loopWeek: fields.loopWeek ?? [],
+      ...this.validity.requestFields(),
     }
   }
 
@@ -185,17 +134,8 @@ export default class DedovoAdd2Page extends Page {
   }
 
   remoteAddBody(values: RemoteAddValues): Record<string, unknown> {
-    return withToken({
-      mac: readLockRecord().mac,
-      name: values.name,
-      cardNum: values.cardNum,
-      cardType: values.kind,
-      periodBegin: [...values.periodBegin],
-      periodEnd: [...values.periodEnd],
-      loopBegin: [...values.loopBegin],
-      loopEnd: [...values.loopEnd],
-      loopWeek: [...values.loopWeek],
-    })
+    const { name, cardNum, kind } = values
+    return withToken({ mac: readLockRecord().mac, name, cardNum, cardType: kind, ...copyValidity(values) })
   }
 
   /** Records the card the lock took (not awaited): accepted, back to the list. */

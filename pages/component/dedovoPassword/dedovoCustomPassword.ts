@@ -1,7 +1,6 @@
 // A keypad password the user chooses, without limit or from a begin to an end hour. The lock
 // takes it first (remote first, or Bluetooth at once when its WiFi sleeps), and only then does
 // the service record it; or the service takes it as a pending delivery for the lock's next wake.
-import { Page } from '../../../kit/page'
 import { lockExchange, runLockCommand, type LockOperation } from '../../../core/lockCommand'
 import { OperType, TimeType } from '../../../core/MyConst'
 import { withToken } from '../../../core/service'
@@ -17,23 +16,19 @@ import {
   type DeliveryOutcome,
 } from '../../shared/delivery'
 import { passwordField, passwordPeriodBlock } from '../../shared/passwordPeriod'
-import { ValidityModel, type PickerName } from '../../shared/validity'
+import { ValidityModel, type RequestValidity } from '../../shared/validity'
+import { NamedValidityFormPage } from '../../shared/validityForm'
 
 export const CUSTOM_FRAME_LEN = 52
 export const ADDED_TEXT = '添加成功'
 
 /** The body of the commit and of the pending delivery, built once per confirmation. */
-export interface CustomPasswordBody extends Record<string, unknown> {
+export interface CustomPasswordBody extends RequestValidity, Record<string, unknown> {
   token: string
   mac: string
   password: string
   name: string
   passwordType: string
-  periodBegin: number[]
-  periodEnd: number[]
-  loopBegin: number[]
-  loopEnd: number[]
-  loopWeek: number[]
 }
 
 /** Arguments of the custom password frame: the kind, the period block (zero for "forever"), the password field. */
@@ -47,46 +42,22 @@ export function customPasswordArgs(kind: TimeType, begin: readonly number[], end
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
 
-export default class DedovoCustomPasswordPage extends Page {
+export default class DedovoCustomPasswordPage extends NamedValidityFormPage {
   validity = new ValidityModel('customPassword')
-  nameForever = ''
   passwordForever = ''
-  namePeriod = ''
   passwordPeriod = ''
-
-  override onLoad(): void {
-    this.validity.makePicker()
-  }
 
   get isPeriod(): boolean {
     return this.validity.kind === 'customperiod'
   }
 
-  /** The selected tab's entries. */
-  get name(): string {
-    return this.isPeriod ? this.namePeriod : this.nameForever
-  }
-
+  /** The selected tab's digits. */
   get password(): string {
-    return this.isPeriod ? this.passwordPeriod : this.passwordForever
-  }
-
-  nameInput(text: string): void {
-    if (this.isPeriod) this.namePeriod = text
-    else this.nameForever = text
+    return this.tabText('password')
   }
 
   passwordInput(text: string): void {
-    if (this.isPeriod) this.passwordPeriod = text
-    else this.passwordForever = text
-  }
-
-  ontabtap(index: number): void {
-    this.validity.ontabtap(index)
-  }
-
-  openPicker(name: PickerName): Promise<void> {
-    return this.validity.openPicker(name)
+    this.setTabText('password', text)
   }
 
   /** "设置密码": the tab's checks, the body, then the road to the lock. */
@@ -105,17 +76,12 @@ export default class DedovoCustomPasswordPage extends Page {
   }
 
   customPasswordBody(): CustomPasswordBody {
-    const fields = this.validity.serviceFields()
     return withToken({
       mac: textOf(storedRecord('dedovoItem').mac),
       password: this.password,
       name: this.name,
       passwordType: this.validity.kind,
-      periodBegin: fields.periodBegin,
-      periodEnd: fields.periodEnd,
-      loopBegin: fields.loopBegin ?? [0, 0, 0, 0, 0],
-      loopEnd: fields.loopEnd ?? [0, 0, 0, 0, 0],
-      loopWeek: fields.loopWeek ?? [],
+      ...this.validity.requestFields(),
     }) as CustomPasswordBody
   }
 

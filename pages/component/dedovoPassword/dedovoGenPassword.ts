@@ -1,10 +1,10 @@
 // Asks the service for a keypad password of one of five validity kinds. No lock frame is sent:
 // the service makes the password; the page keeps it as "tempPassword" and opens the share page.
 import { kit } from '../../../kit/index'
-import { Page } from '../../../kit/page'
 import { OPERATION_FAILED, pageRequest, textToast, withToken, type ServiceRes } from '../../../core/service'
 import { openAfter, storedRecord } from '../../shared/common'
-import { ValidityModel, type PickerName, type ValidityKind } from '../../shared/validity'
+import { PERIOD_PICKERS, TIME_PICKERS, ValidityModel, type PickerName, type ValidityKind } from '../../shared/validity'
+import { NamedValidityFormPage } from '../../shared/validityForm'
 
 export const SHARE_PAGE = '/pages/component/dedovoPassword/dedovoShare'
 export const GEN_SUCCESS_TEXT = '获取成功'
@@ -18,16 +18,6 @@ export const GEN_TIPS: Readonly<Partial<Record<ValidityKind, readonly string[]>>
   once: ['密码有效期6小时，只可以开锁一次'],
   loop: ['重复密码可以在有效期内不限次数使用', '密码在生效后的24小时内至少要使用一次，否则失效'],
   clear: ['密码有效期为24小时，在锁上输入后，将使之前使用过的密码都失效。'],
-}
-
-type NameField = 'nameForever' | 'namePeriod' | 'nameOnce' | 'nameLoop' | 'nameClear'
-
-const NAME_FIELD: Readonly<Partial<Record<ValidityKind, NameField>>> = {
-  forever: 'nameForever',
-  period: 'namePeriod',
-  once: 'nameOnce',
-  loop: 'nameLoop',
-  clear: 'nameClear',
 }
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
@@ -44,44 +34,17 @@ export function noPasswordText(res: ServiceRes): string {
   return Number.isInteger(res.code) ? `${OPERATION_FAILED} ${res.code}` : OPERATION_FAILED
 }
 
-export default class DedovoGenPasswordPage extends Page {
+export default class DedovoGenPasswordPage extends NamedValidityFormPage {
   validity = new ValidityModel('genPassword')
-  nameForever = ''
-  namePeriod = ''
-  nameOnce = ''
-  nameLoop = ''
-  nameClear = ''
-
-  override onLoad(): void {
-    this.validity.makePicker()
-  }
 
   get tips(): readonly string[] {
     return GEN_TIPS[this.validity.kind] ?? []
   }
 
-  ontabtap(index: number): void {
-    this.validity.ontabtap(index)
-  }
-
-  openPicker(name: PickerName): Promise<void> {
-    return this.validity.openPicker(name)
-  }
-
-  toggleWeek(value: number): void {
-    this.validity.toggleWeek(value)
-  }
-
-  /** The selected tab's name. */
-  get name(): string {
-    const field = NAME_FIELD[this.validity.kind]
-    return field ? this[field] : ''
-  }
-
-  /** Every change of the selected tab's name input. */
-  nameInput(text: string): void {
-    const field = NAME_FIELD[this.validity.kind]
-    if (field) this[field] = text
+  /** The selected tab's picker rows: a period's ends, a loop's daily hours. */
+  get pickers(): readonly PickerName[] {
+    const kind = this.validity.kind
+    return kind === 'period' ? PERIOD_PICKERS : kind === 'loop' ? TIME_PICKERS : []
   }
 
   /** "获取密码": the selected tab's checks, then the request. */

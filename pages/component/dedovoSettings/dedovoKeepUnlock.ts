@@ -9,6 +9,8 @@ import { OperType } from '../../../core/MyConst'
 import { deviceStep, textToast, withToken } from '../../../core/service'
 import { KEEP_UNLOCK_ENTRY_LEN, KEEP_UNLOCK_SLOTS, keepUnlockBytes, type KeepUnlockEntry } from '../../../core/keepUnlock'
 import { openPage, WEEKDAY_CHARS } from '../../shared/common'
+import { keepUnlockEntry } from '../../shared/keepUnlock'
+import { timeText, weekText } from '../../shared/validity'
 
 export { KEEP_UNLOCK_ENTRY_LEN, KEEP_UNLOCK_SLOTS, keepUnlockBytes, type KeepUnlockEntry }
 
@@ -16,37 +18,6 @@ export const KEEP_UNLOCK_DETAIL_PAGE = 'pages/component/dedovoSettings/dedovoKee
 /** Header, then the four entries of 7 bytes. */
 export const KEEP_UNLOCK_FRAME_LEN = 34 + KEEP_UNLOCK_SLOTS * KEEP_UNLOCK_ENTRY_LEN
 export const DUPLICATE_WEEKDAY_TEXT = '时段中星期几不可以重复'
-
-/** The detail page's edits of one slot (everything but `isEnable`). */
-export interface KeepItemEdit {
-  index: number
-  isFullDay: boolean
-  week: number[]
-  beginHour: number
-  beginMinute: number
-  endHour: number
-  endMinute: number
-}
-
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
-
-function weekOf(v: unknown): number[] {
-  return Array.isArray(v) ? v.filter((d): d is number => Number.isInteger(d)) : []
-}
-
-/** A clean entry of the seven fields, whatever the stored object holds besides. */
-export function keepUnlockEntry(raw: unknown): KeepUnlockEntry {
-  const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
-  return {
-    isEnable: r.isEnable === true,
-    isFullDay: r.isFullDay === true,
-    week: weekOf(r.week),
-    beginHour: num(r.beginHour),
-    beginMinute: num(r.beginMinute),
-    endHour: num(r.endHour),
-    endMinute: num(r.endMinute),
-  }
-}
 
 /**
  * The four slots of a stored `keepUnlock` list. A record that holds fewer (it should not) gets
@@ -61,8 +32,6 @@ export function keepUnlockSlots(list: unknown): KeepUnlockEntry[] {
 export function keepUnlockArgs(entries: readonly KeepUnlockEntry[]): number[] {
   return keepUnlockSlots(entries).flatMap(keepUnlockBytes)
 }
-
-const two = (n: number) => String(n).padStart(2, '0')
 
 export default class DedovoKeepUnlockPage extends Page {
   /** The four schedules as the page shows and edits them. */
@@ -80,18 +49,12 @@ export default class DedovoKeepUnlockPage extends Page {
     void MyBle.Instance().disconnectBLE('')
   }
 
-  /** The detail page's edits of one slot; `isEnable` stays. Nothing is sent yet. */
+  /** The detail page's edits of one slot (everything but `isEnable`, which stays). Nothing is sent yet. */
   onKeepItem(data: unknown): void {
-    const d = data && typeof data === 'object' ? (data as Partial<KeepItemEdit>) : {}
-    const index = d.index
+    const index = data && typeof data === 'object' ? (data as { index?: unknown }).index : undefined
     if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= this.sectionList.length) return
     const entry = this.sectionList[index]!
-    entry.isFullDay = d.isFullDay === true
-    entry.week = weekOf(d.week)
-    entry.beginHour = num(d.beginHour)
-    entry.beginMinute = num(d.beginMinute)
-    entry.endHour = num(d.endHour)
-    entry.endMinute = num(d.endMinute)
+    Object.assign(entry, { ...keepUnlockEntry(data), isEnable: entry.isEnable })
   }
 
   /** The slot's switch: in the page only, until a send. */
@@ -102,9 +65,9 @@ export default class DedovoKeepUnlockPage extends Page {
 
   calcDetail(entry: KeepUnlockEntry): string {
     if (entry.week.length === 0) return ''
-    const days = '每周' + entry.week.map((d) => this.weekStr[d] ?? '').join('')
+    const days = '每周' + weekText(entry.week, this.weekStr)
     if (entry.isFullDay) return days + ' 全天'
-    return `${days} ${two(entry.beginHour)}:${two(entry.beginMinute)} - ${two(entry.endHour)}:${two(entry.endMinute)}`
+    return `${days} ${timeText(entry.beginHour, entry.beginMinute)} - ${timeText(entry.endHour, entry.endMinute)}`
   }
 
   gotoDetail(entry: KeepUnlockEntry, index: number): void {

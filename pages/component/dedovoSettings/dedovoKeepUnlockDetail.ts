@@ -2,27 +2,10 @@
 // over in storage ("keepItem"); "确定" hands the edits back by the app-wide event "keepItem".
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { WEEKDAY_CHARS } from '../../shared/common'
+import { readKeepItem, type KeepItem } from '../../shared/keepUnlock'
+import { HOUR_LIST, MINUTE_LIST, WEEK_LIST } from '../../shared/validity'
 
-/** The slot as the list page stored it: the entry and its slot number. */
-export interface KeepItem {
-  index: number
-  isEnable: boolean
-  isFullDay: boolean
-  week: number[]
-  beginHour: number
-  beginMinute: number
-  endHour: number
-  endMinute: number
-}
-
-export interface WeekTag {
-  text: string
-  value: number
-}
-
-export const HOUR_ROWS = Array.from({ length: 24 }, (_, h) => h + '时')
-export const MINUTE_ROWS = Array.from({ length: 60 }, (_, m) => m + '分')
+export type { KeepItem }
 
 /** A picker row for a number: itself when it is a row, else the nearest row. */
 function rowOf(v: unknown, rows: number): number {
@@ -30,25 +13,18 @@ function rowOf(v: unknown, rows: number): number {
   return Math.min(Math.max(n, 0), rows - 1)
 }
 
-function readKeepItem(): KeepItem {
-  const raw = kit.storage.get<unknown>('keepItem')
-  const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
-  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
-  return {
-    index: typeof r.index === 'number' ? r.index : -1,
-    isEnable: r.isEnable === true,
-    isFullDay: r.isFullDay === true,
-    week: Array.isArray(r.week) ? r.week.filter((d): d is number => Number.isInteger(d)) : [],
-    beginHour: num(r.beginHour),
-    beginMinute: num(r.beginMinute),
-    endHour: num(r.endHour),
-    endMinute: num(r.endMinute),
-  }
+/** The time picker's columns, a fresh copy for each picker. */
+const timeColumns = (): string[][] => [[...HOUR_LIST], [...MINUTE_LIST]]
+
+/** The positions [hour, minute] of a picker's choice, and the row text they show. */
+function timeChoice(value: readonly number[]): { index: number[]; text: string } {
+  const index = [rowOf(value[0], HOUR_LIST.length), rowOf(value[1], MINUTE_LIST.length)]
+  return { index, text: HOUR_LIST[index[0]!]! + MINUTE_LIST[index[1]!]! }
 }
 
 export default class DedovoKeepUnlockDetailPage extends Page {
   keepItem: KeepItem | null = null
-  weekList: WeekTag[] = WEEKDAY_CHARS.map((text, value) => ({ text, value }))
+  weekList = WEEK_LIST.map((w) => ({ ...w }))
   /** The ticked weekdays, kept in rising order. */
   weekCheck: number[] = []
   fullDay = false
@@ -62,8 +38,8 @@ export default class DedovoKeepUnlockDetailPage extends Page {
   override onLoad(): void {
     const item = readKeepItem()
     this.keepItem = item
-    this.beginTimeArray = [[...HOUR_ROWS], [...MINUTE_ROWS]]
-    this.endTimeArray = [[...HOUR_ROWS], [...MINUTE_ROWS]]
+    this.beginTimeArray = timeColumns()
+    this.endTimeArray = timeColumns()
     this.weekCheck = [...new Set(item.week.filter((d) => d >= 0 && d <= 6))].sort((a, b) => a - b)
     this.fullDay = item.isFullDay
     this.bindBeginTimePickerChange([item.beginHour, item.beginMinute])
@@ -94,13 +70,15 @@ export default class DedovoKeepUnlockDetailPage extends Page {
 
   /** The begin picker's choice [hour row, minute row]. */
   bindBeginTimePickerChange(value: readonly number[]): void {
-    this.beginTimeIndex = [rowOf(value[0], 24), rowOf(value[1], 60)]
-    this.beginTimeText = HOUR_ROWS[this.beginTimeIndex[0]!]! + MINUTE_ROWS[this.beginTimeIndex[1]!]!
+    const { index, text } = timeChoice(value)
+    this.beginTimeIndex = index
+    this.beginTimeText = text
   }
 
   bindEndTimePickerChange(value: readonly number[]): void {
-    this.endTimeIndex = [rowOf(value[0], 24), rowOf(value[1], 60)]
-    this.endTimeText = HOUR_ROWS[this.endTimeIndex[0]!]! + MINUTE_ROWS[this.endTimeIndex[1]!]!
+    const { index, text } = timeChoice(value)
+    this.endTimeIndex = index
+    this.endTimeText = text
   }
 
   /** Hands the edits back (times too when the day is full) and goes back. */

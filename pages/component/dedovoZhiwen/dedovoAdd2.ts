@@ -18,10 +18,8 @@ export const ADD_TIMEOUT_TEXT = '添加超时'
 export const ENROL_FRAME_LENGTH = 46
 /** After the start frame, before the first progress read (ms). */
 export const START_PAUSE = 1000
-export const POLL_COUNT = 300
-/** After every progress read, answered or not (ms). */
-export const POLL_GAP = 500
-export const READ_TIMEOUT = 10000
+/** The progress reads: at most 300, each waited for up to 10000 ms and followed by 500 ms, answered or not. */
+export const PROGRESS_POLL = { count: 300, gap: 500, timeout: 10000 } as const
 /** From the outcome's toast to going back (ms). */
 export const LEAVE_DELAY = 1500
 
@@ -90,19 +88,16 @@ export default class DedovoZhiwenAdd2Page extends Page {
 
   /** "开始添加". Success leaves both enrolment pages; a failure goes back to step 1. */
   async zhiwenStart(): Promise<boolean> {
-    let silent = false
-    const ok = await runDeviceOperation({
+    return runDeviceOperation({
       loading: START_LOADING,
       run: () => adapterDialogOnly(() => this.addZhiwen()),
       success: ADD_SUCCESS,
+      onSuccess: () => backAfter(LEAVE_DELAY, 2, this),
+      // a failure that said nothing (login expiry, the adapter's dialog) leaves what it showed on top
       onFailure: (e) => {
-        silent = e instanceof SilentFailure
+        if (!(e instanceof SilentFailure)) backAfter(LEAVE_DELAY, 1, this)
       },
     })
-    if (!silent) {
-      backAfter(LEAVE_DELAY, ok ? 2 : 1, this)
-    }
-    return ok
   }
 
   /**
@@ -129,7 +124,8 @@ export default class DedovoZhiwenAdd2Page extends Page {
    */
   async pollProgress(session: LockSession): Promise<void> {
     const ble = MyBle.Instance()
-    while (this.reads < POLL_COUNT && !this.done) {
+    const { count, gap, timeout } = PROGRESS_POLL
+    while (this.reads < count && !this.done) {
       if (this.unloaded) throw new SilentFailure()
       try {
         await session.poll(
@@ -138,14 +134,14 @@ export default class DedovoZhiwenAdd2Page extends Page {
             this.reads++
             return this.onProgress(value)
           },
-          { count: POLL_COUNT - this.reads, gap: POLL_GAP, timeout: READ_TIMEOUT },
+          { count: count - this.reads, gap, timeout },
         )
       } catch (e) {
         if (e instanceof ZhiwenFailure || e instanceof SilentFailure) throw e
         this.reads++
         kit.log.warn('progress read failed:', e instanceof Error ? e.message : String(e))
       }
-      await ble.delayBLE(POLL_GAP)
+      await ble.delayBLE(gap)
     }
   }
 

@@ -2,11 +2,10 @@
 // the validity controls, and the issue "DedovoShareKey", whose success is told to the new
 // holder's phone and ends with going back to the list. No default export: this is not a page.
 import { kit } from '../../../kit/index'
-import { Page } from '../../../kit/page'
 import { readLockRecord } from '../../../core/lockCommand'
 import { codeFailureText, pageRequest, textToast, withToken } from '../../../core/service'
 import { backAfter, storedRecord } from '../../shared/common'
-import type { PickerName, ValidityModel } from '../../shared/validity'
+import { NamedValidityFormPage } from '../../shared/validityForm'
 import { sendKeyNotice, SUCCESS_TOAST_DURATION } from './keyRecord'
 
 export const SHARE_SUCCESS = '分享成功'
@@ -17,8 +16,7 @@ export type IssueKind = 'forever' | 'period' | 'once' | 'loop'
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
 
-export abstract class KeyIssuePage extends Page {
-  abstract readonly validity: ValidityModel
+export abstract class KeyIssuePage extends NamedValidityFormPage {
   /** The role of the key issued. */
   abstract readonly role: 'user' | 'admin'
 
@@ -26,107 +24,53 @@ export abstract class KeyIssuePage extends Page {
   recvPeriod = ''
   recvOnce = ''
   recvLoop = ''
-  nameForever = ''
-  namePeriod = ''
-  nameOnce = ''
-  nameLoop = ''
 
   /** The `manageSelf` sent. */
   abstract issuedManageSelf(): boolean
-
-  override onLoad(): void {
-    this.validity.makePicker()
-  }
 
   /** The kind of the current tab, sent as `keyType`. */
   get kind(): IssueKind {
     return this.validity.kind as IssueKind
   }
 
+  /** A tab's recipient and key name, as typed on its pane. */
   recvOf(kind: string): string {
-    switch (kind) {
-      case 'forever':
-        return this.recvForever
-      case 'period':
-        return this.recvPeriod
-      case 'once':
-        return this.recvOnce
-      case 'loop':
-        return this.recvLoop
-      default:
-        return ''
-    }
+    return this.tabText('recv', kind)
   }
 
   nameOf(kind: string): string {
-    switch (kind) {
-      case 'forever':
-        return this.nameForever
-      case 'period':
-        return this.namePeriod
-      case 'once':
-        return this.nameOnce
-      case 'loop':
-        return this.nameLoop
-      default:
-        return ''
-    }
+    return this.tabText('name', kind)
   }
 
-  /** A tab's recipient as typed. */
   setRecv(kind: string, text: string): void {
-    if (kind === 'forever') this.recvForever = text
-    else if (kind === 'period') this.recvPeriod = text
-    else if (kind === 'once') this.recvOnce = text
-    else if (kind === 'loop') this.recvLoop = text
+    this.setTabText('recv', text, kind)
   }
 
-  /** A tab's key name as typed. */
   setName(kind: string, text: string): void {
-    if (kind === 'forever') this.nameForever = text
-    else if (kind === 'period') this.namePeriod = text
-    else if (kind === 'once') this.nameOnce = text
-    else if (kind === 'loop') this.nameLoop = text
+    this.setTabText('name', text, kind)
   }
 
-  /** What the current tab's inputs take. */
+  /** What the current tab's recipient input takes. */
   recvInput(text: string): void {
-    this.setRecv(this.kind, text)
-  }
-
-  nameInput(text: string): void {
-    this.setName(this.kind, text)
+    this.setTabText('recv', text)
   }
 
   get recv(): string {
-    return this.recvOf(this.kind)
+    return this.tabText('recv')
   }
 
   get eName(): string {
-    return this.nameOf(this.kind)
+    return this.name
   }
 
-  /* ----- tabs and controls ----- */
+  /* ----- tabs ----- */
 
-  ontabtap(index: number): void {
-    this.validity.ontabtap(index)
-  }
-
-  /** The swiping area settled on a tab. */
-  ontabchange(index: number): void {
+  override ontabchange(index: number): void {
     this.switchTab(index)
   }
 
   switchTab(index: number): void {
     this.validity.ontabtap(index)
-  }
-
-  openPicker(name: PickerName): Promise<void> {
-    return this.validity.openPicker(name)
-  }
-
-  toggleWeek(value: number): void {
-    this.validity.toggleWeek(value)
   }
 
   /* ----- issuing ----- */
