@@ -27,21 +27,11 @@ export default class DedovoCardPage extends CredentialListPage<DedovoCard> {
     })
   }
 
-  get cardList(): DedovoCard[] {
-    return this.records
-  }
-
-  get displayCardList(): DedovoCard[] {
-    return this.shownRecords
-  }
-
-  getCardList(): Promise<void> {
-    return this.getList()
-  }
-
-  makeCardList(list: readonly unknown[]): void {
-    this.makeList(list)
-  }
+  // the list's own names for the shared parts
+  get cardList(): DedovoCard[] { return this.records }
+  get displayCardList(): DedovoCard[] { return this.shownRecords }
+  getCardList(): Promise<void> { return this.getList() }
+  makeCardList(list: readonly unknown[]): void { this.makeList(list) }
 
   makeRecord(entry: unknown): DedovoCard | null {
     return copyCardFields(entry)
@@ -56,12 +46,12 @@ export default class DedovoCardPage extends CredentialListPage<DedovoCard> {
   }
 
   /** The row's note: the card's validity. */
-  calcType(record: DedovoCard): string {
+  override calcType(record: DedovoCard): string {
     return validityText(record.cardType, record, 'card', this.weekStr)
   }
 
   /** The row's right-hand text: a pending change, frozen, or where its validity stands now. */
-  calcState(record: DedovoCard): string {
+  override calcState(record: DedovoCard): string {
     return cardState(record, new Date())
   }
 }

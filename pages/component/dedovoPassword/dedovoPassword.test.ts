@@ -12,7 +12,7 @@ import { coded, done, refused, signedIn } from '../../../sim/service/ops/op'
 import { passwordKeyOf, passwordStore } from '../../../sim/service/ops/passwords'
 import type { SimWorld } from '../../../sim/world'
 import type DedovoPasswordPage from './dedovoPassword'
-import type { DedovoPassword } from './dedovoPassword'
+import type { DedovoPassword } from '../../shared/passwordRecord'
 
 const LIST = 'pages/component/dedovoPassword/dedovoPassword'
 /** The page below: in the app the lock page; any page serves to see the list go back to it. */

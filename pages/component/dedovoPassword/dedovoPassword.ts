@@ -3,7 +3,8 @@
 // over Bluetooth only and hands the lock's new password key to the service.
 import { OperType } from '../../../core/MyConst'
 import { openPage } from '../../shared/common'
-import { copyFields, CredentialListPage } from '../../shared/list/recordList'
+import { CredentialListPage } from '../../shared/list/recordList'
+import { copyPasswordFields, PASSWORD_KEY, type DedovoPassword } from '../../shared/passwordRecord'
 import { passwordState, passwordTypeText } from '../../shared/validity'
 
 export const DETAIL_PAGE = '/pages/component/dedovoPassword/dedovoDetail'
@@ -11,51 +12,6 @@ export const GEN_PASSWORD_PAGE = '/pages/component/dedovoPassword/dedovoGenPassw
 export const CUSTOM_PASSWORD_PAGE = '/pages/component/dedovoPassword/dedovoCustomPassword'
 
 export const EMPTY_DIALOG_TITLE = '是否清空该锁的所有密码？'
-
-/** The fields of a listed password that the page keeps, in order. */
-export const PASSWORD_FIELDS = [
-  '_id',
-  'password',
-  'name',
-  'passwordType',
-  'periodBegin',
-  'periodEnd',
-  'loopBegin',
-  'loopEnd',
-  'loopWeek',
-  'isFreeze',
-  'createdTime',
-  'creatorMobile',
-  'timestamp',
-  'seq',
-  'state',
-  'newPassword',
-] as const
-
-/** One keypad password as the service lists it (stored as "dedovoPassword" when tapped). */
-export interface DedovoPassword {
-  _id: string
-  password: string
-  name: string
-  passwordType: string
-  periodBegin: number[]
-  periodEnd: number[]
-  loopBegin: number[]
-  loopEnd: number[]
-  loopWeek: number[]
-  isFreeze: boolean
-  createdTime: string
-  creatorMobile: string
-  timestamp: unknown
-  seq: unknown
-  state: string
-  newPassword: string
-}
-
-/** A copy of exactly the listed fields, in their order; null for an entry that is no record. */
-export function copyPasswordFields(entry: unknown): DedovoPassword | null {
-  return copyFields<DedovoPassword>(entry, PASSWORD_FIELDS)
-}
 
 /** The 8-character password key of the reply's bytes 3-10, one character per byte. */
 export function passwordKeyOf(reply: Uint8Array): string {
@@ -66,7 +22,7 @@ export default class DedovoPasswordPage extends CredentialListPage<DedovoPasswor
   constructor() {
     super({
       listOp: '/DedovoGetPasswordList',
-      recordKey: 'dedovoPassword',
+      recordKey: PASSWORD_KEY,
       detailPage: DETAIL_PAGE,
       resetTitle: EMPTY_DIALOG_TITLE,
       // the lock answers with its new password key
@@ -76,21 +32,11 @@ export default class DedovoPasswordPage extends CredentialListPage<DedovoPasswor
     })
   }
 
-  get passwordList(): DedovoPassword[] {
-    return this.records
-  }
-
-  get displayPasswordList(): DedovoPassword[] {
-    return this.shownRecords
-  }
-
-  getPasswordList(): Promise<void> {
-    return this.getList()
-  }
-
-  makePasswordList(list: readonly unknown[]): void {
-    this.makeList(list)
-  }
+  // the list's own names for the shared parts
+  get passwordList(): DedovoPassword[] { return this.records }
+  get displayPasswordList(): DedovoPassword[] { return this.shownRecords }
+  getPasswordList(): Promise<void> { return this.getList() }
+  makePasswordList(list: readonly unknown[]): void { this.makeList(list) }
 
   makeRecord(entry: unknown): DedovoPassword | null {
     return copyPasswordFields(entry)
@@ -105,12 +51,12 @@ export default class DedovoPasswordPage extends CredentialListPage<DedovoPasswor
   }
 
   /** The row's note: the password's kind. */
-  calcType(record: DedovoPassword): string {
+  override calcType(record: DedovoPassword): string {
     return passwordTypeText(record.passwordType)
   }
 
   /** The row's right-hand text: a pending change, frozen, or where its validity stands now. */
-  calcState(record: DedovoPassword): string {
+  override calcState(record: DedovoPassword): string {
     return passwordState(record, new Date())
   }
 }

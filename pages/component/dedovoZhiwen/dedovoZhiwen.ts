@@ -23,21 +23,11 @@ export default class DedovoZhiwenPage extends CredentialListPage<DedovoZhiwen> {
     })
   }
 
-  get zhiwenList(): DedovoZhiwen[] {
-    return this.records
-  }
-
-  get displayZhiwenList(): DedovoZhiwen[] {
-    return this.shownRecords
-  }
-
-  getZhiwenList(): Promise<void> {
-    return this.getList()
-  }
-
-  makeZhiwenList(list: readonly unknown[]): void {
-    this.makeList(list)
-  }
+  // the list's own names for the shared parts
+  get zhiwenList(): DedovoZhiwen[] { return this.records }
+  get displayZhiwenList(): DedovoZhiwen[] { return this.shownRecords }
+  getZhiwenList(): Promise<void> { return this.getList() }
+  makeZhiwenList(list: readonly unknown[]): void { this.makeList(list) }
 
   /** The record with its texts and states as of the answer's arrival. */
   makeRecord(entry: unknown, now: Date): DedovoZhiwen | null {

@@ -8,7 +8,7 @@ import { readLockRecord } from '../../../core/lockCommand'
 import { pageRequest, withToken, type ServiceRes } from '../../../core/service'
 import { backAfter, openPage, storedRecord } from '../../shared/common'
 import { RecordListPage } from '../list/recordList'
-import { holderState, validityText, WEEK_STR, type HolderKind } from '../../shared/validity'
+import { holderState, validityText, WEEK_STR, type HolderKind, type ListedValidity } from '../../shared/validity'
 
 export const KEY_STORAGE = 'dedovoKey'
 export const HISTORY_PAGE = '/pages/component/dedovoHistory/dedovoHistory'
@@ -26,18 +26,12 @@ export type KeyScope = ('admin' | 'user')[]
  * electronic key that the service lists with it is not taken: no page needs it, and it must not
  * rest on this phone.
  */
-export interface DedovoKey {
+export interface DedovoKey extends ListedValidity {
   /** Absent from the records the administrator list builds. */
   _id?: string
   name: string
   eType: string
   role: string
-  periodBegin: number[]
-  periodEnd: number[]
-  loopBegin: number[]
-  loopEnd: number[]
-  loopWeek: number[]
-  isFreeze: boolean
   manageSelf: boolean
   createdTime: string
   userMobile: string
@@ -133,13 +127,9 @@ export abstract class KeyListPage extends RecordListPage<DedovoKey> {
     super({ recordKey: KEY_STORAGE, detailPage, resetTitle: CLEAN_DIALOG_TITLE })
   }
 
-  get keyList(): DedovoKey[] {
-    return this.records
-  }
-
-  get displayKeyList(): DedovoKey[] {
-    return this.shownRecords
-  }
+  // the lists' own names for the shared parts
+  get keyList(): DedovoKey[] { return this.records }
+  get displayKeyList(): DedovoKey[] { return this.shownRecords }
 
   override onShow(): Promise<void> {
     return this.getKeyList()

@@ -4,21 +4,14 @@
 // names its kind and keeps its own names for the lists (`cardList`, `getCardList`...).
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { lockExchange, readLockRecord, runDeviceOperation, SilentFailure, type LockOperation } from '../../../core/lockCommand'
+import { lockExchange, readLockRecord, type LockOperation } from '../../../core/lockCommand'
 import { deviceStep, pageRequest, withToken } from '../../../core/service'
-import { adapterDialogOnly, backAfter, matchesKeyword, openPage } from '../common'
+import { backAfter, deviceOutcome, matchesKeyword, openPage } from '../common'
 
 export const EMPTY_LOADING = '清空中...'
 export const EMPTY_SUCCESS = '清空成功'
 /** After the empty-all, back to the lock page this long after the toast (ms). */
 export const EMPTY_LEAVE_DELAY = 1500
-
-/** A copy of exactly `fields` of a listed entry, in their order; null for an entry that is no record. */
-export function copyFields<T>(entry: unknown, fields: readonly string[]): T | null {
-  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return null
-  const r = entry as Record<string, unknown>
-  return Object.fromEntries(fields.map((f) => [f, r[f]])) as T
-}
 
 /** What a searched list is about. */
 export interface ListKind {
@@ -46,6 +39,11 @@ export abstract class RecordListPage<T extends { name: unknown }> extends Page {
 
   /** What confirming the dialog does. */
   abstract dialogConfirm1(): Promise<unknown>
+
+  /** The row's note, where the page computes it; else the record's `text`. */
+  calcType?(record: T): string
+  /** The row's right-hand text, where the page computes it; else the record's `state`. */
+  calcState?(record: T): string
 
   /** Posts `op`; an answer with a list replaces the records, any other leaves them as they were. */
   async loadRecords(op: string, fields: Record<string, unknown>): Promise<void> {
@@ -126,17 +124,9 @@ export abstract class CredentialListPage<T extends { name: unknown }> extends Re
    * expiry ends it with the login page open.
    */
   async dialogConfirm1(): Promise<boolean> {
-    let silent = false
-    const ok = await runDeviceOperation({
-      loading: EMPTY_LOADING,
-      run: () => adapterDialogOnly(() => this.requestEmpty()),
-      success: EMPTY_SUCCESS,
-      onFailure: (e) => {
-        silent = e instanceof SilentFailure
-      },
-    })
-    if (!silent) backAfter(EMPTY_LEAVE_DELAY, 1, this)
-    return ok
+    const outcome = await deviceOutcome({ loading: EMPTY_LOADING, run: () => this.requestEmpty(), success: EMPTY_SUCCESS })
+    if (outcome !== 'silent') backAfter(EMPTY_LEAVE_DELAY, 1, this)
+    return outcome === 'done'
   }
 
   /** Bluetooth only, no relay: the service hears of it before the connection closes. */
