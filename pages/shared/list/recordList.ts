@@ -8,11 +8,6 @@ import { lockExchange, readLockRecord, type LockOperation } from '../../../core/
 import { deviceStep, pageRequest, withToken } from '../../../core/service'
 import { backAfter, deviceOutcome, matchesKeyword, openPage } from '../common'
 
-export const EMPTY_LOADING = '清空中...'
-export const EMPTY_SUCCESS = '清空成功'
-/** After the empty-all, back to the lock page this long after the toast (ms). */
-export const EMPTY_LEAVE_DELAY = 1500
-
 /** What a searched list is about. */
 export interface ListKind {
   /** Where the tapped record is stored for its detail page. */
@@ -77,6 +72,13 @@ export abstract class RecordListPage<T extends { name: unknown }> extends Page {
     openPage(this.kind.detailPage)
   }
 }
+
+/* ---------- the lock's credentials ---------- */
+
+export const EMPTY_LOADING = '清空中...'
+export const EMPTY_SUCCESS = '清空成功'
+/** After the empty-all, back to the lock page this long after the toast (ms). */
+export const EMPTY_LEAVE_DELAY = 1500
 
 /** What a list of the lock's credentials is about. */
 export interface CredentialKind extends ListKind {
