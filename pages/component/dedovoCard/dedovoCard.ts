@@ -5,7 +5,7 @@ import { OperType } from '../../../core/MyConst'
 import { CARD_KEY, copyCardFields, type DedovoCard } from '../../shared/cardPeriod'
 import { openPage } from '../../shared/common'
 import { CredentialListPage } from '../../shared/list/recordList'
-import { cardState, validityText, WEEK_STR } from '../../shared/validity'
+import { cardState, validityText } from '../../shared/validity'
 
 export const DETAIL_PAGE = '/pages/component/dedovoCard/dedovoDetail'
 export const ADD_PAGE = '/pages/component/dedovoCard/dedovoAdd'
@@ -14,8 +14,6 @@ export const REMOTE_ADD_PAGE = '/pages/component/dedovoCard/dedovoAdd2'
 export const EMPTY_DIALOG_TITLE = '是否清空锁内所有的卡？'
 
 export default class DedovoCardPage extends CredentialListPage<DedovoCard> {
-  weekStr: readonly string[] = WEEK_STR
-
   constructor() {
     super({
       listOp: '/DedovoGetCardList',

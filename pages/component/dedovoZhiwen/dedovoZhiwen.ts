@@ -4,14 +4,11 @@
 import { OperType } from '../../../core/MyConst'
 import { openPage } from '../../shared/common'
 import { CredentialListPage } from '../../shared/list/recordList'
-import { WEEK_STR } from '../../shared/validity'
 import { ADD_PAGE, DETAIL_PAGE, makeZhiwenRecord, ZHIWEN_KEY, type DedovoZhiwen } from './zhiwen'
 
 export const EMPTY_DIALOG_TITLE = '是否清空锁内所有指纹'
 
 export default class DedovoZhiwenPage extends CredentialListPage<DedovoZhiwen> {
-  weekStr: readonly string[] = WEEK_STR
-
   constructor() {
     super({
       listOp: '/DedovoGetZhiwenList',

@@ -7,6 +7,7 @@ import { Page } from '../../../kit/page'
 import { lockExchange, readLockRecord, type LockOperation } from '../../../core/lockCommand'
 import { deviceStep, pageRequest, withToken } from '../../../core/service'
 import { backAfter, deviceOutcome, matchesKeyword, openPage } from '../common'
+import { WEEK_STR } from '../validity'
 
 /** What a searched list is about. */
 export interface ListKind {
@@ -24,6 +25,8 @@ export abstract class RecordListPage<T extends { name: unknown }> extends Page {
   records: T[] = []
   /** The records whose name holds `keyword`, in the same order. */
   shownRecords: T[] = []
+  /** The weekday characters of the validity texts. */
+  weekStr: readonly string[] = WEEK_STR
 
   constructor(readonly kind: ListKind) {
     super()
