@@ -2,7 +2,7 @@
 import { kit } from '../../kit/index'
 import { LOGIN_PAGE } from '../../core/pageTable'
 import { codeFailureText, pageRequest, postService, refusalText, storedToken, textToast, withToken } from '../../core/service'
-import { SilentFailure } from '../../core/lockCommand'
+import { runDeviceOperation, SilentFailure, type DeviceOperation } from '../../core/lockCommand'
 import { UNGROUPED_NAME } from '../../core/MyConst'
 import { codePointCount } from '../../core/bytes'
 import { Page } from '../../kit/page'
@@ -320,4 +320,31 @@ export async function adapterDialogOnly<T>(run: () => Promise<T>): Promise<T> {
     if (e instanceof Error && e.message === ADAPTER_OPEN_FAILED) throw new SilentFailure()
     throw e
   }
+}
+
+/** How a device operation ended: done, failed with its toast, or silent (nothing more to say). */
+export type DeviceOutcome = 'done' | 'failed' | 'silent'
+
+/**
+ * `runDeviceOperation` whose adapter failure says nothing more (the link's dialog has), telling
+ * the caller how it ended: a page that leaves after the toast stays after a silent failure.
+ */
+export async function deviceOutcome(o: DeviceOperation): Promise<DeviceOutcome> {
+  let silent = false
+  const ok = await runDeviceOperation({
+    ...o,
+    run: () => adapterDialogOnly(() => o.run()),
+    onFailure: (e) => {
+      silent = e instanceof SilentFailure
+      return o.onFailure?.(e)
+    },
+  })
+  return ok ? 'done' : silent ? 'silent' : 'failed'
+}
+
+/** A copy of exactly `fields` of a listed entry, in their order; null for an entry that is no record. */
+export function copyFields<T>(entry: unknown, fields: readonly string[]): T | null {
+  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return null
+  const r = entry as Record<string, unknown>
+  return Object.fromEntries(fields.map((f) => [f, r[f]])) as T
 }

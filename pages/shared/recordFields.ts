@@ -1,5 +1,6 @@
 // A stored or listed record read field by field: each field in its form, a missing or malformed
 // one as empty, so a page never shows or sends a value of the wrong kind.
+import type { RequestValidity } from './validity'
 
 export const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
 
@@ -7,13 +8,7 @@ export const numbersOf = (v: unknown): number[] =>
   Array.isArray(v) ? v.filter((n): n is number => typeof n === 'number') : []
 
 /** The validity arrays of a credential or key, as the service keeps them. */
-export interface ValidityArrays {
-  periodBegin: number[]
-  periodEnd: number[]
-  loopBegin: number[]
-  loopEnd: number[]
-  loopWeek: number[]
-}
+export type ValidityArrays = RequestValidity
 
 export function validityArrays(r: Record<string, unknown>): ValidityArrays {
   return {

@@ -1,20 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
-import { PAGES } from '../../../core/pageTable'
-import { createPageModel } from '../../index'
-import { DEMO_BLE_LOCK, createDemoWorld } from '../../../sim/demo'
-import { createService, type Service } from '../../../sim/service/service'
+import { flush, type TestKit } from '../../../kit/test/testKit'
+import { DEMO_BLE_LOCK } from '../../../sim/demo'
+import type { Service } from '../../../sim/service/service'
 import { md5hex } from '../../../sim/service/state'
 import { done, refused, signedIn, type Body } from '../../../sim/service/ops/op'
 import { OWNER_ONLY_TEXT } from '../../../sim/service/ops/keys'
 import type DedovoAdminPage from './dedovoAdmin'
 import type DedovoAdminDetailPage from './dedovoDetail'
 import type DedovoAddAdminPage from './dedovoAddAdmin'
+import { openPageModel, signedInWorld } from '../../shared/list/listTesting'
 
 const LIST = 'pages/component/dedovoAdmin/dedovoAdmin'
 const DETAIL = 'pages/component/dedovoAdmin/dedovoDetail'
 const ADD = 'pages/component/dedovoAdmin/dedovoAddAdmin'
-const DEMO = { mobile: '13800000000', password: 'quillet123' }
 const MAC = DEMO_BLE_LOCK.mac
 const KEY_TOPIC = '/dedovo/C8478C100003/key'
 /** A Friday in March, 10:00 local time. */
@@ -51,23 +49,14 @@ async function issue(mobile: string, extra: Body = {}): Promise<string> {
 beforeEach(async () => {
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
-  service = createService({ world: createDemoWorld(), demo: DEMO, log: () => {} })
-  k = createTestKit({ pages: PAGES, createModel: createPageModel })
-  k.http.handler = (url, body) => service.httpHandler(url, body)
-  const token = service.state.openSession(service.demoAccountId)
-  const env = await service.handle('DedovoGetDedovoList', { token })
-  const listed = (env.res!.list as Record<string, unknown>[]).find((e) => e.mac === MAC)!
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...listed, hasGateway: false })
+  ;({ service, k } = await signedInWorld())
   notices = []
   k.events.on('wcpublish', (d) => notices.push(d))
 })
 afterEach(() => vi.useRealTimers())
 
 async function openList(): Promise<void> {
-  await k.nav.navigateTo('/' + LIST)
-  list = k.nav.top()!.model as unknown as DedovoAdminPage
-  await flush()
+  list = await openPageModel<DedovoAdminPage>(k, LIST, null)
 }
 
 const calls = (op: string) => k.http.calls.filter((c) => c.url.endsWith('/' + op)).map((c) => c.body)

@@ -9,8 +9,11 @@ export const ADD_ADMIN_PAGE = '/pages/component/dedovoAdmin/dedovoAddAdmin'
 export default class DedovoAdminPage extends KeyListPage {
   readonly scope: KeyScope = ['admin']
   readonly holder = 'admin' as const
-  readonly detailPage = DETAIL_PAGE
   readonly issuePage = ADD_ADMIN_PAGE
+
+  constructor() {
+    super(DETAIL_PAGE)
+  }
 
   /** Confirming the dialog sends nothing and tells nobody. */
   async dialogConfirm1(): Promise<void> {}

@@ -1,26 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
+import { flush, type TestKit } from '../../../kit/test/testKit'
 import { OperType } from '../../../core/MyConst'
-import { LOGIN_PAGE, PAGES } from '../../../core/pageTable'
+import { LOGIN_PAGE } from '../../../core/pageTable'
 import { LOGIN_EXPIRED_TEXT } from '../../../core/service'
-import { createPageModel } from '../../index'
-import { DEMO_BLE_LOCK, createDemoWorld } from '../../../sim/demo'
+import { DEMO_BLE_LOCK } from '../../../sim/demo'
 import type { SimLock } from '../../../sim/lock'
-import { SimRadio } from '../../../sim/radio'
-import { createService, type Service } from '../../../sim/service/service'
+import type { SimRadio } from '../../../sim/radio'
+import type { Service } from '../../../sim/service/service'
 import { coded, done, refused, signedIn } from '../../../sim/service/ops/op'
 import { cardStore, DEMO_CARD_NUM } from '../../../sim/service/ops/cards'
-import type { SimWorld } from '../../../sim/world'
+import { BELOW, confirmReset, openPageModel, signedInWorld } from '../../shared/list/listTesting'
 import type DedovoCardPage from './dedovoCard'
 import type { DedovoCard } from '../../shared/cardPeriod'
 
 const LIST = 'pages/component/dedovoCard/dedovoCard'
-/** The page below: in the app the lock page; any page serves to see the list go back to it. */
-const BELOW = 'pages/component/user/kefu'
-const DEMO = { mobile: '13800000000', password: 'quillet123' }
 const MAC = DEMO_BLE_LOCK.mac
 
-let world: SimWorld
 let service: Service
 let radio: SimRadio
 let lock: SimLock
@@ -28,21 +23,8 @@ let k: TestKit
 let page: DedovoCardPage
 
 async function open(mode: 'android' | 'ios' = 'android'): Promise<void> {
-  world = createDemoWorld()
-  service = createService({ world, demo: DEMO, log: () => {} })
-  radio = new SimRadio(world, { mode })
-  lock = world.lock(MAC)!
-  k = createTestKit({ pages: PAGES, createModel: createPageModel, ble: radio, platform: mode })
-  k.http.handler = (url, body) => service.httpHandler(url, body)
-  const token = service.state.openSession(service.demoAccountId)
-  const env = await service.handle('DedovoGetDedovoList', { token })
-  const listed = (env.res!.list as Record<string, unknown>[]).find((e) => e.mac === MAC)!
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...listed, hasGateway: false })
-  await k.nav.navigateTo('/' + BELOW)
-  await k.nav.navigateTo('/' + LIST)
-  page = k.nav.top()!.model as unknown as DedovoCardPage
-  await flush()
+  ;({ service, radio, lock, k } = await signedInWorld({ mode }))
+  page = await openPageModel<DedovoCardPage>(k, LIST)
 }
 
 afterEach(() => vi.useRealTimers())
@@ -213,27 +195,8 @@ describe('empty-all', () => {
   let toastAt: number
   let backAt: number
 
-  function watchTimes(): void {
-    toastAt = backAt = NaN
-    const showToast = k.ui.showToast.bind(k.ui)
-    k.ui.showToast = (o) => {
-      toastAt = Date.now()
-      showToast(o)
-    }
-    const back = k.nav.navigateBack.bind(k.nav)
-    k.nav.navigateBack = (d) => {
-      backAt = Date.now()
-      return back(d)
-    }
-  }
-
   async function confirmEmpty(): Promise<void> {
-    watchTimes()
-    const asked = page.cancel()
-    k.ui.confirmModal()
-    void asked
-    await vi.advanceTimersByTimeAsync(20000)
-    await flush()
+    ;({ toastAt, backAt } = await confirmReset(k, page))
   }
 
   beforeEach(() => {

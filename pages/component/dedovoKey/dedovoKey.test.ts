@@ -1,21 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
-import { LOGIN_PAGE, PAGES } from '../../../core/pageTable'
+import { flush, type TestKit } from '../../../kit/test/testKit'
+import { LOGIN_PAGE } from '../../../core/pageTable'
 import { LOGIN_EXPIRED_TEXT } from '../../../core/service'
-import { createPageModel } from '../../index'
-import { DEMO_BLE_LOCK, createDemoWorld } from '../../../sim/demo'
-import { createService, type Service } from '../../../sim/service/service'
+import { DEMO_BLE_LOCK } from '../../../sim/demo'
+import type { Service } from '../../../sim/service/service'
 import { md5hex } from '../../../sim/service/state'
 import { coded, done, refused, signedIn, type Body, type Envelope } from '../../../sim/service/ops/op'
 import type DedovoKeyPage from './dedovoKey'
 import type DedovoKeyDetailPage from './dedovoDetail'
 import { makeKeyRecord, sendKeyNotice, type DedovoKey } from '../../shared/keys/keyRecord'
+import { BELOW, DEMO, openPageModel, signedInWorld } from '../../shared/list/listTesting'
 
 const LIST = 'pages/component/dedovoKey/dedovoKey'
 const DETAIL = 'pages/component/dedovoKey/dedovoDetail'
-/** The page below: in the app the lock page; any page serves to see the list go back to it. */
-const BELOW = 'pages/component/user/kefu'
-const DEMO = { mobile: '13800000000', password: 'quillet123' }
 const MAC = DEMO_BLE_LOCK.mac
 const KEY_TOPIC = '/dedovo/C8478C100003/key'
 /** A Friday in March, 10:00 local time. */
@@ -27,14 +24,7 @@ let notices: unknown[]
 
 /** The in-process service, the demo owner signed in with the lock selected, notices recorded. */
 async function start(item: Record<string, unknown> = {}): Promise<void> {
-  service = createService({ world: createDemoWorld(), demo: DEMO, log: () => {} })
-  k = createTestKit({ pages: PAGES, createModel: createPageModel })
-  k.http.handler = (url, body) => service.httpHandler(url, body)
-  const token = service.state.openSession(service.demoAccountId)
-  const env = await service.handle('DedovoGetDedovoList', { token })
-  const listed = (env.res!.list as Record<string, unknown>[]).find((e) => e.mac === MAC)!
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...listed, hasGateway: false, ...item })
+  ;({ service, k } = await signedInWorld({ item }))
   notices = []
   k.events.on('wcpublish', (d) => notices.push(d))
   await k.nav.navigateTo('/' + BELOW)
@@ -100,9 +90,7 @@ describe('the key list', () => {
   let page: DedovoKeyPage
 
   async function openList(): Promise<void> {
-    await k.nav.navigateTo('/' + LIST)
-    page = k.nav.top()!.model as unknown as DedovoKeyPage
-    await flush()
+    page = await openPageModel<DedovoKeyPage>(k, LIST, null)
   }
   const names = () => page.displayKeyList.map((r) => r.name)
 

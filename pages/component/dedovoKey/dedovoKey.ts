@@ -19,8 +19,11 @@ export const SHARE_PAGE = '/pages/component/dedovoKey/dedovoShare'
 export default class DedovoKeyPage extends KeyListPage {
   readonly scope: KeyScope = ['admin', 'user']
   readonly holder = 'key' as const
-  readonly detailPage = DETAIL_PAGE
   readonly issuePage = SHARE_PAGE
+
+  constructor() {
+    super(DETAIL_PAGE)
+  }
 
   /** An administrator empties only the plain keys; the owner every key. */
   cleanScope(): KeyScope {

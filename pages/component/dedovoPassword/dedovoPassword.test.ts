@@ -1,28 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
+import { flush, type TestKit } from '../../../kit/test/testKit'
 import { OperType } from '../../../core/MyConst'
-import { LOGIN_PAGE, PAGES } from '../../../core/pageTable'
+import { LOGIN_PAGE } from '../../../core/pageTable'
 import { LOGIN_EXPIRED_TEXT } from '../../../core/service'
-import { createPageModel } from '../../index'
-import { DEMO_BLE_LOCK, createDemoWorld } from '../../../sim/demo'
+import { DEMO_BLE_LOCK } from '../../../sim/demo'
 import type { SimLock } from '../../../sim/lock'
-import { SimRadio } from '../../../sim/radio'
-import { createService, type Service } from '../../../sim/service/service'
+import type { SimRadio } from '../../../sim/radio'
+import type { Service } from '../../../sim/service/service'
 import { coded, done, refused, signedIn } from '../../../sim/service/ops/op'
 import { passwordKeyOf, passwordStore } from '../../../sim/service/ops/passwords'
-import type { SimWorld } from '../../../sim/world'
+import { BELOW, confirmReset, openPageModel, signedInWorld } from '../../shared/list/listTesting'
 import type DedovoPasswordPage from './dedovoPassword'
-import type { DedovoPassword } from './dedovoPassword'
+import type { DedovoPassword } from '../../shared/passwordRecord'
 
 const LIST = 'pages/component/dedovoPassword/dedovoPassword'
-/** The page below: in the app the lock page; any page serves to see the list go back to it. */
-const BELOW = 'pages/component/user/kefu'
-const DEMO = { mobile: '13800000000', password: 'quillet123' }
 const MAC = DEMO_BLE_LOCK.mac
 /** A new password key with a zero byte and a byte above 0x7F: each byte is one character. */
 const NEW_KEY = 'K\u00e97\u0000ab2Z'
 
-let world: SimWorld
 let service: Service
 let radio: SimRadio
 let lock: SimLock
@@ -30,26 +25,12 @@ let k: TestKit
 let page: DedovoPasswordPage
 
 async function open(mode: 'android' | 'ios' = 'android'): Promise<void> {
-  world = createDemoWorld()
-  service = createService({ world, demo: DEMO, log: () => {} })
-  radio = new SimRadio(world, { mode })
-  lock = world.lock(MAC)!
-  answerEmptyWith(NEW_KEY)
-  k = createTestKit({ pages: PAGES, createModel: createPageModel, ble: radio, platform: mode })
-  k.http.handler = (url, body) => service.httpHandler(url, body)
-  const token = service.state.openSession(service.demoAccountId)
-  const env = await service.handle('DedovoGetDedovoList', { token })
-  const listed = (env.res!.list as Record<string, unknown>[]).find((e) => e.mac === MAC)!
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...listed, hasGateway: false })
-  await k.nav.navigateTo('/' + BELOW)
-  await k.nav.navigateTo('/' + LIST)
-  page = k.nav.top()!.model as unknown as DedovoPasswordPage
-  await flush()
+  ;({ service, radio, lock, k } = await signedInWorld({ mode, prepare: (l) => answerEmptyWith(l, NEW_KEY) }))
+  page = await openPageModel<DedovoPasswordPage>(k, LIST)
 }
 
 /** The lock empties its passwords and answers with its new key in bytes 3-10. */
-function answerEmptyWith(key: string): void {
+function answerEmptyWith(lock: SimLock, key: string): void {
   const handle = lock.handleFrame.bind(lock)
   lock.handleFrame = (f) => {
     const r = handle(f)
@@ -225,27 +206,8 @@ describe('empty-all', () => {
   let toastAt: number
   let backAt: number
 
-  function watchTimes(): void {
-    toastAt = backAt = NaN
-    const showToast = k.ui.showToast.bind(k.ui)
-    k.ui.showToast = (o) => {
-      toastAt = Date.now()
-      showToast(o)
-    }
-    const back = k.nav.navigateBack.bind(k.nav)
-    k.nav.navigateBack = (d) => {
-      backAt = Date.now()
-      return back(d)
-    }
-  }
-
   async function confirmEmpty(): Promise<void> {
-    watchTimes()
-    const asked = page.cancel()
-    k.ui.confirmModal()
-    void asked
-    await vi.advanceTimersByTimeAsync(20000)
-    await flush()
+    ;({ toastAt, backAt } = await confirmReset(k, page))
   }
 
   beforeEach(() => {

@@ -1,26 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
+import { flush, type TestKit } from '../../../kit/test/testKit'
 import { OperType } from '../../../core/MyConst'
-import { LOGIN_PAGE, PAGES } from '../../../core/pageTable'
+import { LOGIN_PAGE } from '../../../core/pageTable'
 import { LOGIN_EXPIRED_TEXT } from '../../../core/service'
-import { createPageModel } from '../../index'
-import { DEMO_BLE_LOCK, createDemoWorld } from '../../../sim/demo'
+import { DEMO_BLE_LOCK } from '../../../sim/demo'
 import type { SimLock } from '../../../sim/lock'
-import { SimRadio } from '../../../sim/radio'
-import { createService, type Service } from '../../../sim/service/service'
+import type { SimRadio } from '../../../sim/radio'
+import type { Service } from '../../../sim/service/service'
 import { coded, done, refused, signedIn } from '../../../sim/service/ops/op'
 import { zhiwenStore } from '../../../sim/service/ops/fingerprints'
-import type { SimWorld } from '../../../sim/world'
+import { BELOW, confirmReset, openPageModel, signedInWorld } from '../../shared/list/listTesting'
 import type DedovoZhiwenPage from './dedovoZhiwen'
 import { makeZhiwenRecord } from './zhiwen'
 
 const LIST = 'pages/component/dedovoZhiwen/dedovoZhiwen'
-/** The page below: in the app the lock page; any page serves to see the list go back to it. */
-const BELOW = 'pages/component/user/kefu'
-const DEMO = { mobile: '13800000000', password: 'quillet123' }
 const MAC = DEMO_BLE_LOCK.mac
 
-let world: SimWorld
 let service: Service
 let radio: SimRadio
 let lock: SimLock
@@ -28,22 +23,12 @@ let k: TestKit
 let page: DedovoZhiwenPage
 
 async function open(): Promise<void> {
-  world = createDemoWorld()
-  service = createService({ world, demo: DEMO, log: () => {} })
-  radio = new SimRadio(world, { mode: 'android' })
-  lock = world.lock(MAC)!
-  for (const n of ['3', '7']) lock.fingerprints.set(n, new Uint8Array(12))
-  k = createTestKit({ pages: PAGES, createModel: createPageModel, ble: radio, platform: 'android' })
-  k.http.handler = (url, body) => service.httpHandler(url, body)
-  const token = service.state.openSession(service.demoAccountId)
-  const env = await service.handle('DedovoGetDedovoList', { token })
-  const listed = (env.res!.list as Record<string, unknown>[]).find((e) => e.mac === MAC)!
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...listed, hasGateway: false })
-  await k.nav.navigateTo('/' + BELOW)
-  await k.nav.navigateTo('/' + LIST)
-  page = k.nav.top()!.model as unknown as DedovoZhiwenPage
-  await flush()
+  ;({ service, radio, lock, k } = await signedInWorld({
+    prepare: (l) => {
+      for (const n of ['3', '7']) l.fingerprints.set(n, new Uint8Array(12))
+    },
+  }))
+  page = await openPageModel<DedovoZhiwenPage>(k, LIST)
 }
 
 afterEach(() => vi.useRealTimers())
@@ -201,22 +186,7 @@ describe('empty-all', () => {
   let backAt: number
 
   async function confirmEmpty(): Promise<void> {
-    toastAt = backAt = NaN
-    const showToast = k.ui.showToast.bind(k.ui)
-    k.ui.showToast = (o) => {
-      toastAt = Date.now()
-      showToast(o)
-    }
-    const back = k.nav.navigateBack.bind(k.nav)
-    k.nav.navigateBack = (d) => {
-      backAt = Date.now()
-      return back(d)
-    }
-    const asked = page.cancel()
-    k.ui.confirmModal()
-    void asked
-    await vi.advanceTimersByTimeAsync(20000)
-    await flush()
+    ;({ toastAt, backAt } = await confirmReset(k, page))
   }
 
   beforeEach(async () => {

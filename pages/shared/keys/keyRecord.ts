@@ -3,12 +3,11 @@
 // changed (the detail page base is in keyDetail.ts). No default export: this is not a page.
 import { kit } from '../../../kit/index'
 import { keyTopic } from '../../../core/App'
-import { Page } from '../../../kit/page'
 import { readLockRecord } from '../../../core/lockCommand'
-import { pageRequest, withToken } from '../../../core/service'
-import { matchesKeyword, openPage, storedRecord } from '../../shared/common'
-import { textOf, validityArrays, type ValidityArrays } from '../recordFields'
-import { holderState, validityText, WEEK_STR, type HolderKind } from '../../shared/validity'
+import { openPage, storedRecord } from '../../shared/common'
+import { RecordListPage } from '../list/recordList'
+import { textOf, validityArrays } from '../recordFields'
+import { holderState, validityText, WEEK_STR, type HolderKind, type ListedValidity } from '../../shared/validity'
 
 export const KEY_STORAGE = 'dedovoKey'
 
@@ -23,13 +22,12 @@ export type KeyScope = ('admin' | 'user')[]
  * electronic key that the service lists with it is not taken: no page needs it, and it must not
  * rest on this phone.
  */
-export interface DedovoKey extends ValidityArrays {
+export interface DedovoKey extends ListedValidity {
   /** Absent from the records the administrator list builds. */
   _id?: string
   name: string
   eType: string
   role: string
-  isFreeze: boolean
   manageSelf: boolean
   createdTime: string
   userMobile: string
@@ -103,54 +101,36 @@ export function viewerFields(): { mac: string; manageSelf: boolean } {
 }
 
 /** A list of the lock's keys: loaded at every show, filtered by the search word. */
-export abstract class KeyListPage extends Page {
-  keyword = ''
-  keyList: DedovoKey[] = []
-  displayKeyList: DedovoKey[] = []
-
+export abstract class KeyListPage extends RecordListPage<DedovoKey> {
   /** The roles this list asks for. */
   abstract readonly scope: KeyScope
   /** Whose texts its records carry. */
   abstract readonly holder: HolderKind
-  abstract readonly detailPage: string
   abstract readonly issuePage: string
+
+  constructor(detailPage: string) {
+    super({ recordKey: KEY_STORAGE, detailPage, resetTitle: CLEAN_DIALOG_TITLE })
+  }
+
+  // the lists' own names for the shared parts
+  get keyList(): DedovoKey[] { return this.records }
+  get displayKeyList(): DedovoKey[] { return this.shownRecords }
 
   override onShow(): Promise<void> {
     return this.getKeyList()
   }
 
-  async getKeyList(): Promise<void> {
-    const res = await pageRequest('/DedovoGetKeyList', withToken({ ...viewerFields(), scope: [...this.scope] }))
-    // any other code counts as a list; one without a list leaves the rows as they were
-    if (res && Array.isArray(res.list)) this.makeKeyList(res.list)
+  /** Any code but -1 counts as a list. */
+  getKeyList(): Promise<void> {
+    return this.loadRecords('/DedovoGetKeyList', { ...viewerFields(), scope: [...this.scope] })
   }
 
   makeKeyList(list: readonly unknown[], now: Date = new Date()): void {
-    this.keyList = list.map((e) => makeKeyRecord(e, this.holder, now)).filter((r): r is DedovoKey => r !== null)
-    this.makeDisplayKeyList()
+    this.makeList(list, now)
   }
 
-  makeDisplayKeyList(): void {
-    this.displayKeyList = this.keyList.filter((r) => matchesKeyword(r.name, this.keyword))
-  }
-
-  /** Every change of the search text. */
-  input(text: string): void {
-    this.keyword = text
-    this.makeDisplayKeyList()
-  }
-
-  /** The search bar's "重置": the empty-all dialog. */
-  async cancel(): Promise<void> {
-    const r = await kit.ui.showModal({ title: CLEAN_DIALOG_TITLE, showCancel: true, cancelText: '取消', confirmText: '确定' })
-    if (r.confirm) await this.dialogConfirm1()
-  }
-
-  abstract dialogConfirm1(): Promise<void>
-
-  openDetail(record: DedovoKey): void {
-    kit.storage.set(KEY_STORAGE, { ...record })
-    openPage(this.detailPage)
+  makeRecord(entry: unknown, now: Date): DedovoKey | null {
+    return makeKeyRecord(entry, this.holder, now)
   }
 
   /** The button at the bottom. */
