@@ -2,11 +2,11 @@
 import { kit } from '../../kit/index'
 import { LOGIN_PAGE } from '../../core/pageTable'
 import { codeFailureText, pageRequest, postService, refusalText, storedToken, textToast, withToken } from '../../core/service'
-import { SilentFailure } from '../../core/lockCommand'
+import { readLockRecord, SilentFailure, updateStoredRecord, type RecordKey } from '../../core/lockCommand'
 import { UNGROUPED_NAME } from '../../core/MyConst'
 import { codePointCount } from '../../core/bytes'
 import { Page } from '../../kit/page'
-import type { Query } from '../../kit/types'
+import type { LoadingOptions, Query } from '../../kit/types'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 
@@ -144,6 +144,33 @@ export const NAME_MAX_LEN = 15
 /** "长度不能大于15" for a longer name, or null. Characters count as code points: an emoji is one. */
 export function nameLengthProblem(name: string): string | null {
   return codePointCount(name) > NAME_MAX_LEN ? '长度不能大于' + NAME_MAX_LEN : null
+}
+
+/**
+ * A device's rename with the service: only the length is checked here (an empty name is sent
+ * too, and the service judges it); code 0 puts the name into the stored record, another code
+ * says why. True when renamed.
+ */
+export async function renameWithService(op: string, record: RecordKey, name: string, loading: LoadingOptions): Promise<boolean> {
+  const tooLong = nameLengthProblem(name)
+  if (tooLong) {
+    textToast(tooLong)
+    return false
+  }
+  kit.ui.showLoading(loading)
+  let res
+  try {
+    res = await pageRequest(op, withToken({ mac: readLockRecord(record).mac, name }))
+  } finally {
+    kit.ui.hideLoading()
+  }
+  if (!res) return false
+  if (res.code !== 0) {
+    textToast(codeFailureText(res))
+    return false
+  }
+  updateStoredRecord({ name }, record)
+  return true
 }
 
 /**
