@@ -1,7 +1,7 @@
 // Small shapes that several pages share.
 import { kit } from '../../kit/index'
 import { LOGIN_PAGE } from '../../core/pageTable'
-import { codeFailureText, pageRequest, postService, refusalText, storedToken, textToast, withToken } from '../../core/service'
+import { codeFailureText, pageRequest, postService, refusalText, storedToken, textToast, withToken, type ServiceRes } from '../../core/service'
 import { readLockRecord, SilentFailure, updateStoredRecord, type RecordKey } from '../../core/lockCommand'
 import { UNGROUPED_NAME } from '../../core/MyConst'
 import { codePointCount } from '../../core/bytes'
@@ -147,6 +147,27 @@ export function nameLengthProblem(name: string): string | null {
 }
 
 /**
+ * A request under the loading indicator: the answer when its code is 0, else null, with the
+ * answer's message for another code (refusals, login expiry and failed requests as
+ * `pageRequest` handles them).
+ */
+export async function acceptedRequest(op: string, body: Record<string, unknown>, loading: LoadingOptions = { title: '' }): Promise<ServiceRes | null> {
+  kit.ui.showLoading(loading)
+  let res
+  try {
+    res = await pageRequest(op, body)
+  } finally {
+    kit.ui.hideLoading()
+  }
+  if (!res) return null
+  if (res.code !== 0) {
+    textToast(codeFailureText(res))
+    return null
+  }
+  return res
+}
+
+/**
  * A device's rename with the service: only the length is checked here (an empty name is sent
  * too, and the service judges it); code 0 puts the name into the stored record, another code
  * says why. True when renamed.
@@ -157,18 +178,7 @@ export async function renameWithService(op: string, record: RecordKey, name: str
     textToast(tooLong)
     return false
   }
-  kit.ui.showLoading(loading)
-  let res
-  try {
-    res = await pageRequest(op, withToken({ mac: readLockRecord(record).mac, name }))
-  } finally {
-    kit.ui.hideLoading()
-  }
-  if (!res) return false
-  if (res.code !== 0) {
-    textToast(codeFailureText(res))
-    return false
-  }
+  if (!(await acceptedRequest(op, withToken({ mac: readLockRecord(record).mac, name }), loading))) return false
   updateStoredRecord({ name }, record)
   return true
 }
@@ -196,18 +206,7 @@ export async function createGroup(name: string): Promise<boolean> {
     textToast(problem)
     return false
   }
-  kit.ui.showLoading({ title: '' })
-  let res
-  try {
-    res = await pageRequest('/DedovoAddGroup', withToken({ name }))
-  } finally {
-    kit.ui.hideLoading()
-  }
-  if (!res) return false
-  if (res.code !== 0) {
-    textToast(codeFailureText(res))
-    return false
-  }
+  if (!(await acceptedRequest('/DedovoAddGroup', withToken({ name })))) return false
   kit.ui.showToast({ title: '创建成功', icon: 'success', duration: 2000 })
   return true
 }
