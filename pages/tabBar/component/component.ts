@@ -31,18 +31,14 @@ export default class HomeTab extends ListTabPage {
   groups: DisplayGroup[] = []
   displayGroups: DisplayGroup[] = []
 
-  override loadList(): Promise<void> {
-    return this.getDedovoList()
+  readonly listOp = '/DedovoGetDedovoList'
+
+  override makeList(list: unknown[]): void {
+    this.makeGroupList(list)
   }
 
   override filterList(): void {
     this.makeDisplayGroupList()
-  }
-
-  /** Loads the lock list; refusals, login expiry and failed requests leave the list as it was. */
-  async getDedovoList(): Promise<void> {
-    const res = await pageRequest('/DedovoGetDedovoList', { token: this.globalToken })
-    if (res && Array.isArray(res.list)) this.makeGroupList(res.list)
   }
 
   makeGroupList(list: unknown[]): void {
