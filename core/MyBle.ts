@@ -49,6 +49,15 @@ function reportJson(report: unknown): string {
   return String(report)
 }
 
+/** The platform call's result; its failure as an error of `what` followed by the report. */
+async function reported<T>(what: string, call: () => Promise<T>): Promise<T> {
+  try {
+    return await call()
+  } catch (e) {
+    throw new Error(what + reportJson(e))
+  }
+}
+
 function sameId(a: string, b: string): boolean {
   return String(a ?? '').toUpperCase() === String(b ?? '').toUpperCase()
 }
@@ -180,20 +189,12 @@ export class MyBle {
   }
 
   async startBluetoothDevicesDiscovery(): Promise<0> {
-    try {
-      await kit.ble.startDiscovery()
-    } catch (e) {
-      throw new Error('开始搜索失败 ' + reportJson(e))
-    }
+    await reported('开始搜索失败 ', () => kit.ble.startDiscovery())
     return 0
   }
 
   async stopBluetoothDevicesDiscovery(): Promise<0> {
-    try {
-      await kit.ble.stopDiscovery()
-    } catch (e) {
-      throw new Error('停止搜索失败 ' + reportJson(e))
-    }
+    await reported('停止搜索失败 ', () => kit.ble.stopDiscovery())
     return 0
   }
 
@@ -289,11 +290,7 @@ export class MyBle {
   /** Remembers the id before connecting, so a failed connect can still be closed. */
   async connectBLE(id: string): Promise<void> {
     this.deviceId = id
-    try {
-      await kit.ble.connect(id)
-    } catch (e) {
-      throw new Error('连接BLE失败 ' + reportJson(e))
-    }
+    await reported('连接BLE失败 ', () => kit.ble.connect(id))
   }
 
   /** Closes `id`, or the last connected device when `id` is empty; never fails. */
@@ -315,20 +312,12 @@ export class MyBle {
     }
   }
 
-  async getBLEDeviceServices(id: string): Promise<BleService[]> {
-    try {
-      return await kit.ble.getServices(id)
-    } catch (e) {
-      throw new Error('获取服务失败 ' + reportJson(e))
-    }
+  getBLEDeviceServices(id: string): Promise<BleService[]> {
+    return reported('获取服务失败 ', () => kit.ble.getServices(id))
   }
 
-  async getBLEDeviceCharacteristics(id: string, service: string): Promise<BleCharacteristic[]> {
-    try {
-      return await kit.ble.getCharacteristics(id, service)
-    } catch (e) {
-      throw new Error('获取特征值失败 ' + reportJson(e))
-    }
+  getBLEDeviceCharacteristics(id: string, service: string): Promise<BleCharacteristic[]> {
+    return reported('获取特征值失败 ', () => kit.ble.getCharacteristics(id, service))
   }
 
   /**
@@ -365,11 +354,7 @@ export class MyBle {
 
   /** Asks for a read and completes once accepted; the caller listens for the value itself. */
   async startRead2(id: string, service: string, characteristic: string): Promise<void> {
-    try {
-      await kit.ble.read(id, service, characteristic)
-    } catch (e) {
-      throw new Error(reportJson(e))
-    }
+    await reported('', () => kit.ble.read(id, service, characteristic))
   }
 
   /** Enables notification and completes with the characteristic's first value-change event. */

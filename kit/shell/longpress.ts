@@ -52,22 +52,19 @@ export const vLongpress: Directive<HTMLElement, Handler | undefined> = {
     }
     // the phone's own long-press menu (save picture, select text) would cover ours
     const menu = (e: Event) => e.preventDefault()
-    el.addEventListener('pointerdown', down)
-    el.addEventListener('pointermove', move)
-    el.addEventListener('pointerup', cancel)
-    el.addEventListener('pointercancel', cancel)
-    el.addEventListener('pointerleave', cancel)
-    el.addEventListener('click', click, true)
-    el.addEventListener('contextmenu', menu)
+    const listeners: [string, (e: never) => void, boolean][] = [
+      ['pointerdown', down, false],
+      ['pointermove', move, false],
+      ['pointerup', cancel, false],
+      ['pointercancel', cancel, false],
+      ['pointerleave', cancel, false],
+      ['click', click, true],
+      ['contextmenu', menu, false],
+    ]
+    for (const [type, fn, capture] of listeners) el.addEventListener(type, fn as EventListener, capture)
     s.cleanup = () => {
       cancel()
-      el.removeEventListener('pointerdown', down)
-      el.removeEventListener('pointermove', move)
-      el.removeEventListener('pointerup', cancel)
-      el.removeEventListener('pointercancel', cancel)
-      el.removeEventListener('pointerleave', cancel)
-      el.removeEventListener('click', click, true)
-      el.removeEventListener('contextmenu', menu)
+      for (const [type, fn, capture] of listeners) el.removeEventListener(type, fn as EventListener, capture)
     }
     states.set(el, s)
   },

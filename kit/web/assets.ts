@@ -7,3 +7,8 @@ export function asset(path: string): string {
   if (/^(?:[a-z]+:)?\/\//i.test(path) || path.startsWith('data:')) return path
   return import.meta.env.BASE_URL + path.replace(/^\/+/, '')
 }
+
+/** The address of one of the app's own pictures, by its file name under "static/dedovo/". */
+export function picture(name: string): string {
+  return asset('static/dedovo/' + name)
+}

@@ -1,12 +1,12 @@
 // Small shapes that several pages share.
 import { kit } from '../../kit/index'
 import { LOGIN_PAGE } from '../../core/pageTable'
-import { codeFailureText, pageRequest, postService, refusalText, storedToken, textToast, withToken } from '../../core/service'
-import { runDeviceOperation, SilentFailure, type DeviceOperation } from '../../core/lockCommand'
+import { codeFailureText, pageRequest, postService, refusalText, storedToken, textToast, withToken, type ServiceRes } from '../../core/service'
+import { readLockRecord, runDeviceOperation, SilentFailure, updateStoredRecord, type DeviceOperation, type RecordKey } from '../../core/lockCommand'
 import { UNGROUPED_NAME } from '../../core/MyConst'
 import { codePointCount } from '../../core/bytes'
 import { Page } from '../../kit/page'
-import type { Query } from '../../kit/types'
+import type { LoadingOptions, Query } from '../../kit/types'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 
@@ -147,6 +147,43 @@ export function nameLengthProblem(name: string): string | null {
 }
 
 /**
+ * A request under the loading indicator: the answer when its code is 0, else null, with the
+ * answer's message for another code (refusals, login expiry and failed requests as
+ * `pageRequest` handles them).
+ */
+export async function acceptedRequest(op: string, body: Record<string, unknown>, loading: LoadingOptions = { title: '' }): Promise<ServiceRes | null> {
+  kit.ui.showLoading(loading)
+  let res
+  try {
+    res = await pageRequest(op, body)
+  } finally {
+    kit.ui.hideLoading()
+  }
+  if (!res) return null
+  if (res.code !== 0) {
+    textToast(codeFailureText(res))
+    return null
+  }
+  return res
+}
+
+/**
+ * A device's rename with the service: only the length is checked here (an empty name is sent
+ * too, and the service judges it); code 0 puts the name into the stored record, another code
+ * says why. True when renamed.
+ */
+export async function renameWithService(op: string, record: RecordKey, name: string, loading: LoadingOptions): Promise<boolean> {
+  const tooLong = nameLengthProblem(name)
+  if (tooLong) {
+    textToast(tooLong)
+    return false
+  }
+  if (!(await acceptedRequest(op, withToken({ mac: readLockRecord(record).mac, name }), loading))) return false
+  updateStoredRecord({ name }, record)
+  return true
+}
+
+/**
  * Why a new group name is refused, or null when it may be sent. Nothing is trimmed, and
  * whether the name is taken is the service's decision.
  */
@@ -169,18 +206,7 @@ export async function createGroup(name: string): Promise<boolean> {
     textToast(problem)
     return false
   }
-  kit.ui.showLoading({ title: '' })
-  let res
-  try {
-    res = await pageRequest('/DedovoAddGroup', withToken({ name }))
-  } finally {
-    kit.ui.hideLoading()
-  }
-  if (!res) return false
-  if (res.code !== 0) {
-    textToast(codeFailureText(res))
-    return false
-  }
+  if (!(await acceptedRequest('/DedovoAddGroup', withToken({ name })))) return false
   kit.ui.showToast({ title: '创建成功', icon: 'success', duration: 2000 })
   return true
 }

@@ -3,7 +3,7 @@
 import { kit } from '../../kit/index'
 import { Page } from '../../kit/page'
 import { LOGIN_PAGE } from '../../core/pageTable'
-import { storedToken } from '../../core/service'
+import { pageRequest, storedToken } from '../../core/service'
 import { DEFAULT_STATUS_HEIGHT, DEFAULT_TITLE_HEIGHT, loginGate, openPage, titleBarHeights } from './common'
 
 /** A page that draws its own title bar below the status bar. */
@@ -28,8 +28,20 @@ export abstract class ListTabPage extends OwnBarPage {
   keyword = ''
   myToken = ''
 
-  /** Loads the list with `globalToken`; a failure leaves the list as it was. */
-  abstract loadList(): Promise<void>
+  /** The service operation that lists the tab's devices. */
+  abstract readonly listOp: string
+
+  /** What a list request that gets no answer shows (nothing by default). */
+  readonly noAnswerText: string | undefined = undefined
+
+  /** Builds the tab's list from the service's entries. */
+  abstract makeList(list: unknown[]): void
+
+  /** Loads the list with `globalToken`; refusals, login expiry and failed requests leave it as it was. */
+  async loadList(): Promise<void> {
+    const res = await pageRequest(this.listOp, { token: this.globalToken }, { noAnswerText: this.noAnswerText })
+    if (res && Array.isArray(res.list)) this.makeList(res.list)
+  }
 
   /** Rebuilds the shown list from the loaded one and `keyword`. */
   abstract filterList(): void

@@ -9,11 +9,12 @@ import { lockExchange, readLockRecord, SilentFailure, updateStoredRecord, runDev
 import { NETWORK_TIMEOUT, OperType, WIFI_PASSWORD_MAX_LEN, WIFI_SSID_MAX_LEN } from '../../core/MyConst'
 import { bytesToText, utf8Bytes, utf8FieldText, writeUtf8Field } from '../../core/bytes'
 import { deviceStep, OPERATION_FAILED, textToast, withToken } from '../../core/service'
+import { SECRET_MASK, shownSecret } from './secret'
 
 export const WIFI_PASSWORD_CHARS_TEXT = 'WIFI密码只能包含英文字母、数字和符号'
 export const WIFI_EMPTY_TEXT = 'WIFI名称和密码不能为空'
 /** What the row "WIFI密码" shows of a password until the user asks to see it. */
-export const PASSWORD_MASK = '******'
+export const PASSWORD_MASK = SECRET_MASK
 export const WIFI_MAC_TEXT_LEN = 17
 
 const PRINTABLE_ASCII = /^[\x20-\x7e]*$/
@@ -86,8 +87,7 @@ export abstract class WifiSettingsPage extends Page {
 
   /** What the row "WIFI密码" shows: never the password unless asked, nothing when there is none. */
   get passwordText(): string {
-    if (this.wifiPassword === '') return ''
-    return this.passwordShown ? this.wifiPassword : PASSWORD_MASK
+    return shownSecret(this.wifiPassword, this.passwordShown)
   }
 
   togglePassword(): void {

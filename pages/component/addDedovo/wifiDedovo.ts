@@ -4,9 +4,9 @@
 import { PASSWORD_MAX_LEN } from '../../../core/MyConst'
 import { bytesToText } from '../../../core/bytes'
 import { keepUnlockListFromBytes, type KeepUnlockEntry } from '../../../core/keepUnlock'
-import { deviceStep, textToast, withToken } from '../../../core/service'
+import { deviceStep, withToken } from '../../../core/service'
 import { storedRecord } from '../../shared/common'
-import { BIND_FAILED_TEXT, bindHandshake, DeviceWifiPage, replyChars, runBind, type WithWifi } from '../../shared/onboarding/onboarding'
+import { BIND_FAILED_TEXT, DeviceWifiPage, replyChars, type WithWifi } from '../../shared/onboarding/onboarding'
 import type { DedovoScanRecord } from './scanDedovo'
 
 /** The reply holds everything up to the AES key's last byte (85). */
@@ -83,45 +83,31 @@ export function addDedovoBody(record: DedovoBindRecord, d: DedovoBindReply): Rec
   })
 }
 
-export default class WifiDedovoPage extends DeviceWifiPage {
+export default class WifiDedovoPage extends DeviceWifiPage<DedovoScanRecord, DedovoBindReply> {
+  readonly recordKey = 'dedovoAdd'
+  readonly wifiEmptyText = WIFI_EMPTY_TEXT
+  readonly wifiNotice = DEDOVO_WIFI_NOTICE
+  readonly replyLength = DEDOVO_BIND_REPLY_LEN
   hasWifi = false
 
   override onShow(): void {
-    this.hasWifi = storedRecord('dedovoAdd').hasWifi === true
-  }
-
-  /** The button "确定". */
-  async confirmWifi(): Promise<void> {
-    if (this.wifiSsid === '' || this.wifiPassword === '') {
-      textToast(WIFI_EMPTY_TEXT)
-      return
-    }
-    if (!this.wifiAccepted()) return
-    await this.initDedovo(this.recordWithWifi<DedovoScanRecord>('dedovoAdd', this.wifiSsid, this.wifiPassword))
+    this.hasWifi = storedRecord(this.recordKey).hasWifi === true
   }
 
   /** "跳过" and "无WIFI模块，直接添加": the bind without credentials, whatever the fields hold. */
   async skip(): Promise<void> {
-    await this.initDedovo(this.recordWithWifi<DedovoScanRecord>('dedovoAdd', '', ''))
+    await this.initDevice(this.recordWithWifi('', ''))
   }
 
-  initDedovo(record: DedovoBindRecord): Promise<boolean> {
-    return runBind(
-      () => this.bindDedovo(record),
-      () => record.wifiSsid !== '' && record.wifiPassword !== '' && this.wifi_connect_flag === 0,
-      DEDOVO_WIFI_NOTICE,
-    )
+  /** A bind without credentials cannot have failed to join. */
+  override wifiFailed(record: DedovoBindRecord): boolean {
+    return record.wifiSsid !== '' && record.wifiPassword !== '' && this.wifi_connect_flag === 0
   }
 
-  bindDedovo(record: DedovoBindRecord): Promise<void> {
-    return bindHandshake(record.mac, record, DEDOVO_BIND_REPLY_LEN, async (reply) => {
-      const decoded = decodeDedovoReply(reply)
-      this.wifi_connect_flag = decoded.wifiConnected
-      await this.commitServer(record, decoded)
-    })
+  decodeReply(reply: Uint8Array): DedovoBindReply {
+    return decodeDedovoReply(reply)
   }
 
-  /** Code 0 registers the lock; -1 is login expiry, which ends the bind without a word of its own. */
   commitServer(record: DedovoBindRecord, decoded: DedovoBindReply): Promise<0> {
     return deviceStep('/DedovoAddDedovo', addDedovoBody(record, decoded), { failText: BIND_FAILED_TEXT })
   }

@@ -1,7 +1,7 @@
 // The gateway's WiFi page and its bind: as a lock's, always with WiFi credentials, and with the
 // gateway's shorter reply and its own registration.
-import { deviceStep, textToast, withToken } from '../../../core/service'
-import { BIND_FAILED_TEXT, bindHandshake, DeviceWifiPage, replyChars, runBind, type WithWifi } from '../../shared/onboarding/onboarding'
+import { deviceStep, withToken } from '../../../core/service'
+import { BIND_FAILED_TEXT, DeviceWifiPage, replyChars, type WithWifi } from '../../shared/onboarding/onboarding'
 import type { GatewayScanRecord } from './scanGateway'
 
 /** The reply holds everything up to the AES key's last byte (32). */
@@ -47,30 +47,16 @@ export function addGatewayBody(record: GatewayBindRecord, d: GatewayBindReply): 
   })
 }
 
-export default class WifiGatewayPage extends DeviceWifiPage {
-  /** The button "确定". */
-  async confirmWifi(): Promise<void> {
-    if (this.wifiSsid === '' || this.wifiPassword === '') {
-      textToast(WIFI_EMPTY_TEXT)
-      return
-    }
-    if (!this.wifiAccepted()) return
-    await this.initGateway(this.recordWithWifi<GatewayScanRecord>('gatewayAdd', this.wifiSsid, this.wifiPassword))
+export default class WifiGatewayPage extends DeviceWifiPage<GatewayScanRecord, GatewayBindReply> {
+  readonly recordKey = 'gatewayAdd'
+  readonly wifiEmptyText = WIFI_EMPTY_TEXT
+  readonly wifiNotice = GATEWAY_WIFI_NOTICE
+  readonly replyLength = GATEWAY_BIND_REPLY_LEN
+
+  decodeReply(reply: Uint8Array): GatewayBindReply {
+    return decodeGatewayReply(reply)
   }
 
-  initGateway(record: GatewayBindRecord): Promise<boolean> {
-    return runBind(() => this.bindGateway(record), () => this.wifi_connect_flag === 0, GATEWAY_WIFI_NOTICE)
-  }
-
-  bindGateway(record: GatewayBindRecord): Promise<void> {
-    return bindHandshake(record.mac, record, GATEWAY_BIND_REPLY_LEN, async (reply) => {
-      const decoded = decodeGatewayReply(reply)
-      this.wifi_connect_flag = decoded.wifiConnected
-      await this.commitServer(record, decoded)
-    })
-  }
-
-  /** Code 0 registers the gateway; -1 is login expiry, which ends the bind without a word of its own. */
   commitServer(record: GatewayBindRecord, decoded: GatewayBindReply): Promise<0> {
     return deviceStep('/DedovoAddGateway', addGatewayBody(record, decoded), { failText: BIND_FAILED_TEXT })
   }

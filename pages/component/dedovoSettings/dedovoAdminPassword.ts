@@ -1,12 +1,11 @@
 // The lock's administrator unlock password: read from the lock at every show; a new one goes
 // to the lock first and only once the lock took it into the lock record and to the service.
 import { kit } from '../../../kit/index'
-import { Page } from '../../../kit/page'
 import { readLockRecord, runDeviceOperation, runLockCommand, updateStoredRecord } from '../../../core/lockCommand'
 import { OperType, PASSWORD_MAX_LEN } from '../../../core/MyConst'
 import { bytesToText, writeTextField } from '../../../core/bytes'
 import { deviceStep, textToast, withToken } from '../../../core/service'
-import { shownSecret } from '../../shared/secret'
+import { AdminSecretPage } from '../../shared/secret'
 
 export const ADMIN_PASSWORD_MIN_LEN = 6
 export const ADMIN_PASSWORD_RULE_TEXT = '请输入6到9位数字'
@@ -27,19 +26,7 @@ export function adminPasswordArgs(password: string): Uint8Array {
   return args
 }
 
-export default class DedovoAdminPasswordPage extends Page {
-  adminPassword = ''
-  adminPasswordRevealed = false
-
-  /** The row's text: masked until revealed. */
-  get shownAdminPassword(): string {
-    return shownSecret(this.adminPassword, this.adminPasswordRevealed)
-  }
-
-  toggleAdminPassword(): void {
-    this.adminPasswordRevealed = !this.adminPasswordRevealed
-  }
-
+export default class DedovoAdminPasswordPage extends AdminSecretPage {
   /** Also on return from the background, masked again. A failed read says why and keeps the row. */
   override onShow(): Promise<boolean> {
     this.adminPasswordRevealed = false

@@ -3,12 +3,11 @@
 // the service while still connected; the name is changed with the service.
 import dayjs from 'dayjs'
 import { kit } from '../../../kit/index'
-import { Page } from '../../../kit/page'
 import { lockExchange, readLockRecord, runDeviceOperation, updateStoredRecord } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
-import { codeFailureText, deviceStep, pageRequest, textToast, withToken } from '../../../core/service'
-import { nameLengthProblem, openPage } from '../../shared/common'
-import { shownSecret } from '../../shared/secret'
+import { deviceStep, withToken } from '../../../core/service'
+import { openPage, renameWithService } from '../../shared/common'
+import { AdminSecretPage } from '../../shared/secret'
 
 export const GROUP_PAGE = 'pages/component/dedovoSettings/dedovoGroup'
 export const ADMIN_PASSWORD_PAGE = 'pages/component/dedovoSettings/dedovoAdminPassword'
@@ -17,26 +16,15 @@ function textOf(v: unknown): string {
   return typeof v === 'string' ? v : ''
 }
 
-export default class DedovoInfoPage extends Page {
+export default class DedovoInfoPage extends AdminSecretPage {
   bat = 100
   batTime = ''
   name = ''
   mac = ''
-  adminPassword = ''
-  adminPasswordRevealed = false
   groupName = ''
   /** The rows without a source in the lock record. */
   readonly lockNumber = '123'
   readonly validity = '永久'
-
-  /** The row "管理员开锁密码": masked until revealed. */
-  get shownAdminPassword(): string {
-    return shownSecret(this.adminPassword, this.adminPasswordRevealed)
-  }
-
-  toggleAdminPassword(): void {
-    this.adminPasswordRevealed = !this.adminPasswordRevealed
-  }
 
   /** Every show, so what the group and password pages changed shows on return, masked again. */
   override onShow(): void {
@@ -80,26 +68,8 @@ export default class DedovoInfoPage extends Page {
     await this.dialogInputNameConfirm(text)
   }
 
-  /** Only the length is checked here: an empty name is sent too, and the service judges it. */
   async dialogInputNameConfirm(text: string): Promise<void> {
-    const tooLong = nameLengthProblem(text)
-    if (tooLong) {
-      textToast(tooLong)
-      return
-    }
-    kit.ui.showLoading({ title: '', mask: false })
-    try {
-      const res = await pageRequest('/DedovoChangeName', withToken({ mac: readLockRecord().mac, name: text }))
-      if (!res) return
-      if (res.code === 0) {
-        this.name = text
-        updateStoredRecord({ name: text })
-      } else {
-        textToast(codeFailureText(res))
-      }
-    } finally {
-      kit.ui.hideLoading()
-    }
+    if (await renameWithService('/DedovoChangeName', 'dedovoItem', text, { title: '', mask: false })) this.name = text
   }
 
   openGroup(): void {

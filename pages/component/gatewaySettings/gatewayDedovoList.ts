@@ -7,8 +7,9 @@ import { lockExchange, readLockRecord, runDeviceOperation, updateStoredRecord } 
 import { MyBle } from '../../../core/MyBle'
 import { LOCK_LOCAL_NAME, OperType } from '../../../core/MyConst'
 import { macToBytes, textToBytes } from '../../../core/bytes'
-import { loginExpiry, OPERATION_FAILED, postService, refusalText, textToast, withToken, type Envelope } from '../../../core/service'
+import { loginExpiry, OPERATION_FAILED, pageRequest, postService, refusalText, textToast, withToken, type Envelope } from '../../../core/service'
 import { adapterDialogOnly, backAfter, storedRecord } from '../../shared/common'
+import type { GatewayDedovo } from '../../../core/records'
 
 const RECORD = 'gatewayItem'
 export const DEDOVO_LIST_FRAME_LEN = 210
@@ -22,16 +23,8 @@ export const MAX_TICKED = 8
 export const LEAVE_DELAY = 1000
 export const SEARCHING_TEXT = '正在搜索，请稍后'
 
-/** One row: a lock the gateway serves or may serve. */
-export interface DedovoEntry {
-  name: string
-  localName: string
-  /** dBm of the latest scan, or "?" for a served lock it did not see. */
-  RSSI: number | string
-  mac: string
-  aesKey: string
-  isChecked: boolean
-}
+/** One row: a lock the gateway serves or may serve, as the gateway record keeps it. */
+export type DedovoEntry = GatewayDedovo
 
 /** Of an own lock the page uses its MAC and key only. */
 export interface OwnLock {
@@ -256,20 +249,9 @@ export default class GatewayDedovoListPage extends Page {
   /** The ticked entries to the service; once it took them, into the gateway record, then back. */
   async commitSetGatewayDedovoListToServer(): Promise<void> {
     const dedovoList = this.dedovoList.filter((e) => e.isChecked).map(plainEntry)
-    let env: Envelope
-    try {
-      env = await postService('/DedovoSetGatewayDedovoList', withToken({ mac: readLockRecord(RECORD).mac, dedovoList }))
-    } catch {
-      return
-    }
-    if (!env.isSucc) {
-      textToast(refusalText(env.err))
-      return
-    }
-    if (env.res.code === -1) {
-      loginExpiry()
-      return
-    }
+    // any other code too: the gateway already took the list
+    const res = await pageRequest('/DedovoSetGatewayDedovoList', withToken({ mac: readLockRecord(RECORD).mac, dedovoList }))
+    if (!res) return
     updateStoredRecord({ dedovoList }, RECORD)
     backAfter(LEAVE_DELAY, 1, this)
   }

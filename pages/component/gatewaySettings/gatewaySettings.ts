@@ -2,11 +2,10 @@
 // to its WiFi and to the locks it serves. Everything works on the stored gateway record.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { readLockRecord, updateStoredRecord } from '../../../core/lockCommand'
-import { codeFailureText, pageRequest, textToast, withToken } from '../../../core/service'
-import { nameLengthProblem, openPage, storedRecord } from '../../shared/common'
+import type { RecordKey } from '../../../core/lockCommand'
+import { openPage, renameWithService, storedRecord } from '../../shared/common'
 
-const RECORD = 'gatewayItem'
+const RECORD: RecordKey = 'gatewayItem'
 export const GATEWAY_WIFI_PAGE = 'pages/component/gatewaySettings/gatewayWifi'
 export const GATEWAY_DEDOVO_LIST_PAGE = 'pages/component/gatewaySettings/gatewayDedovoList'
 
@@ -26,27 +25,8 @@ export default class GatewaySettingsPage extends Page {
     await this.dialogInputNameConfirm(text)
   }
 
-  /** Only the length is checked here: an empty name is sent too, and the service judges it. */
   async dialogInputNameConfirm(text: string): Promise<void> {
-    const tooLong = nameLengthProblem(text)
-    if (tooLong) {
-      textToast(tooLong)
-      return
-    }
-    kit.ui.showLoading({ title: '' })
-    let res
-    try {
-      res = await pageRequest('/DedovoChangeGatewayName', withToken({ mac: readLockRecord(RECORD).mac, name: text }))
-    } finally {
-      kit.ui.hideLoading()
-    }
-    if (!res) return
-    if (res.code === 0) {
-      this.name = text
-      updateStoredRecord({ name: text }, RECORD)
-    } else {
-      textToast(codeFailureText(res))
-    }
+    if (await renameWithService('/DedovoChangeGatewayName', RECORD, text, { title: '' })) this.name = text
   }
 
   /** The row "WIFI". */

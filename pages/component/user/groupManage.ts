@@ -1,8 +1,8 @@
 // Group management: list, search, create and delete the account's lock groups.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { codeFailureText, pageRequest, textToast, withToken } from '../../../core/service'
-import { groupNameProblem, matchesKeyword } from '../../shared/common'
+import { pageRequest, textToast, withToken } from '../../../core/service'
+import { acceptedRequest, groupNameProblem, matchesKeyword } from '../../shared/common'
 
 export interface GroupRow {
   _id: string
@@ -77,19 +77,8 @@ export default class GroupManagePage extends Page {
 
   /** Create or delete: code 0 reloads the list from the service, other codes show the message. */
   async groupChange(op: string, fields: Record<string, unknown>, doneText: string): Promise<void> {
-    kit.ui.showLoading({ title: '' })
-    let res
-    try {
-      res = await pageRequest(op, withToken(fields))
-    } finally {
-      kit.ui.hideLoading()
-    }
-    if (!res) return
-    if (res.code === 0) {
-      kit.ui.showToast({ title: doneText, icon: 'success', duration: 2000 })
-      await this.getGroupList()
-    } else {
-      textToast(codeFailureText(res))
-    }
+    if (!(await acceptedRequest(op, withToken(fields)))) return
+    kit.ui.showToast({ title: doneText, icon: 'success', duration: 2000 })
+    await this.getGroupList()
   }
 }

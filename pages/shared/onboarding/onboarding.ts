@@ -12,10 +12,10 @@ import { textToast } from '../../../core/service'
 import { adapterDialogOnly, openPage, storedRecord, waitOnPage } from '../../shared/common'
 import { wifiCredentialsAccepted, wifiFields, wifiPasswordProblem, wifiSsidProblem } from '../../shared/wifi'
 
-/** Byte of the advertised data after the six MAC bytes. */
 /** The title of the sheet of networks found by the phone's WiFi scan. */
 export const WIFI_CHOICE_TITLE = '请选择WIFI'
 
+/** Byte of the advertised data after the six MAC bytes. */
 export const ADVERT_FLAGS_AT = 6
 export const SCANNING_TEXT = '扫描中...'
 export const ADDING_TEXT = '添加中...'
@@ -153,16 +153,63 @@ export interface WithWifi {
   wifiPassword: string
 }
 
-/** The WiFi page of either flow: the network choice and the masked password. */
-export abstract class DeviceWifiPage extends Page {
+/** What every bind reply says: 0 when the device did not join the WiFi network. */
+export interface BindReply {
+  wifiConnected: number
+}
+
+/**
+ * The WiFi page of either flow: the network choice, the masked password, "确定" and the bind.
+ * A flow supplies its record, its reply and its registration.
+ */
+export abstract class DeviceWifiPage<R extends { mac: string } = { mac: string }, D extends BindReply = BindReply> extends Page {
   wifiSsid = ''
   wifiPassword = ''
   /** The WiFi-connected byte of the last bind reply. */
   wifi_connect_flag = 0
 
+  /** The storage key of the scan record the bind goes to. */
+  abstract readonly recordKey: string
+  /** The toast of "确定" with an empty name or password. */
+  abstract readonly wifiEmptyText: string
+  /** The notice after a bind whose WiFi setting failed. */
+  abstract readonly wifiNotice: string
+  /** Reply bytes up to the last one the device's decoding reads. */
+  abstract readonly replyLength: number
+  abstract decodeReply(reply: Uint8Array): D
+  /** Code 0 registers the device; -1 is login expiry, which ends the bind without a word of its own. */
+  abstract commitServer(record: R & WithWifi, decoded: D): Promise<0>
+
   /** What the row "WIFI密码" shows: one mark a character, never the password. */
   get maskedPassword(): string {
     return MASK_CHARACTER.repeat(this.wifiPassword.length)
+  }
+
+  /** The button "确定". */
+  async confirmWifi(): Promise<void> {
+    if (this.wifiSsid === '' || this.wifiPassword === '') {
+      textToast(this.wifiEmptyText)
+      return
+    }
+    if (!this.wifiAccepted()) return
+    await this.initDevice(this.recordWithWifi(this.wifiSsid, this.wifiPassword))
+  }
+
+  /** After the bind: whether the device was given WiFi credentials it did not join. */
+  wifiFailed(_record: R & WithWifi): boolean {
+    return this.wifi_connect_flag === 0
+  }
+
+  initDevice(record: R & WithWifi): Promise<boolean> {
+    return runBind(() => this.bindDevice(record), () => this.wifiFailed(record), this.wifiNotice)
+  }
+
+  bindDevice(record: R & WithWifi): Promise<void> {
+    return bindHandshake(record.mac, record, this.replyLength, async (reply) => {
+      const decoded = this.decodeReply(reply)
+      this.wifi_connect_flag = decoded.wifiConnected
+      await this.commitServer(record, decoded)
+    })
   }
 
   /**
@@ -212,8 +259,8 @@ export abstract class DeviceWifiPage extends Page {
   }
 
   /** The stored scan record with the credentials of this bind (a copy: the record is not written back). */
-  recordWithWifi<R>(key: string, wifiSsid: string, wifiPassword: string): R & WithWifi {
-    return { ...storedRecord(key), wifiSsid, wifiPassword } as R & WithWifi
+  recordWithWifi(wifiSsid: string, wifiPassword: string): R & WithWifi {
+    return { ...storedRecord(this.recordKey), wifiSsid, wifiPassword } as R & WithWifi
   }
 }
 

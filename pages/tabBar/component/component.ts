@@ -31,22 +31,18 @@ export default class HomeTab extends ListTabPage {
   groups: DisplayGroup[] = []
   displayGroups: DisplayGroup[] = []
 
-  override loadList(): Promise<void> {
-    return this.getDedovoList()
+  readonly listOp = '/DedovoGetDedovoList'
+
+  override makeList(list: unknown[]): void {
+    this.makeGroupList(list)
   }
 
   override filterList(): void {
     this.makeDisplayGroupList()
   }
 
-  /**
-   * Loads the lock list; refusals, login expiry and failed requests leave the list as it was.
-   * A request that gets no answer says so: the app often opens without network.
-   */
-  async getDedovoList(): Promise<void> {
-    const res = await pageRequest('/DedovoGetDedovoList', { token: this.globalToken }, { noAnswerText: OPERATION_FAILED })
-    if (res && Array.isArray(res.list)) this.makeGroupList(res.list)
-  }
+  /** The app often opens without network: a list request that gets no answer says so. */
+  override readonly noAnswerText = OPERATION_FAILED
 
   makeGroupList(list: unknown[]): void {
     const locks = list.filter(isRecord)

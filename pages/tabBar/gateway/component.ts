@@ -1,7 +1,6 @@
 // The gateway tab: the gateways of the account as cards in one section, the search by
 // gateway name, and the entry into one gateway's settings through the gateway record.
 import { kit } from '../../../kit/index'
-import { pageRequest } from '../../../core/service'
 import { matchesKeyword, openPage } from '../../shared/common'
 import { ListTabPage } from '../../shared/tabPages'
 import { copyGatewayFields, type GatewayItem } from './gateway'
@@ -17,18 +16,14 @@ export default class GatewayTab extends ListTabPage {
   gatewayList: GatewayItem[] = []
   displayGatewayList: GatewayItem[] = []
 
-  override loadList(): Promise<void> {
-    return this.getGatewayList()
+  readonly listOp = '/DedovoGetGatewayList'
+
+  override makeList(list: unknown[]): void {
+    this.makeGatewayList(list)
   }
 
   override filterList(): void {
     this.makeDisplayGatewayList()
-  }
-
-  /** Loads the gateway list; refusals, login expiry and failed requests leave the list as it was. */
-  async getGatewayList(): Promise<void> {
-    const res = await pageRequest('/DedovoGetGatewayList', { token: this.globalToken })
-    if (res && Array.isArray(res.list)) this.makeGatewayList(res.list)
   }
 
   /** The service's order stays: no sorting, no grouping. */
