@@ -6,7 +6,7 @@ import { kit } from '../kit/index'
 import { MyBle, raceSettled } from './MyBle'
 import { BLE_MTU, CHAR1_ID, CHAR4_ID, NETWORK_TIMEOUT, OperType, SERVICE_ID } from './MyConst'
 import { bytesToHex, hexToBytes, textToBytes } from './bytes'
-import { loginExpiry, OPERATION_FAILED, postService, storedToken, type Envelope } from './service'
+import { loginExpiry, OPERATION_FAILED, operationFailedText, postService, storedToken, type Envelope } from './service'
 
 export const TIMEOUT_TEXT = '操作超时'
 export const LENGTH_ERROR_TEXT = '数据长度错误'
@@ -126,7 +126,7 @@ export interface LockOperation {
 
 /** The text of a reply code: the lock's own, or "操作失败: " + the code for one without a text. */
 export function replyErrorText(code: number): string {
-  return MyBle.Instance().getErrStr(code) || `操作失败: ${code}`
+  return MyBle.Instance().getErrStr(code) || operationFailedText(code)
 }
 
 function errorTextOf(op: LockOperation, code: number): string {
@@ -179,7 +179,7 @@ export async function relay(op: LockOperation, options: { noAnswerAsTimeout?: bo
     throw new SilentFailure()
   }
   if (code === -300 && options.noAnswerAsTimeout !== false) throw new Error(TIMEOUT_TEXT)
-  if (code !== 0) throw new Error(`操作失败: ${code}`)
+  if (code !== 0) throw new Error(operationFailedText(code!))
   const reply = relayedReply(env.res.hexStr)
   if (!reply) throw new Error(OPERATION_FAILED)
   checkReply(op, reply)

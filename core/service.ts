@@ -85,6 +85,11 @@ function messageText(v: unknown): string {
   return typeof v === 'string' ? v : ''
 }
 
+/** "操作失败: " and the code: the failure of an answer or reply whose code has no text of its own. */
+export function operationFailedText(code: number): string {
+  return `${OPERATION_FAILED} ${code}`
+}
+
 /** What a refused answer (`isSucc` false) says: the service's message, else "操作失败:". */
 export function refusalText(err: { message?: unknown } | null | undefined): string {
   return messageText(err?.message) || OPERATION_FAILED
@@ -93,7 +98,7 @@ export function refusalText(err: { message?: unknown } | null | undefined): stri
 /** What an answer with a failing code says: the service's message, else "操作失败: " + the code. */
 export function codeFailureText(res: { code?: unknown; message?: unknown } | null | undefined): string {
   const code = res?.code
-  return messageText(res?.message) || (typeof code === 'number' && code !== 0 ? `操作失败: ${code}` : OPERATION_FAILED)
+  return messageText(res?.message) || (typeof code === 'number' && code !== 0 ? operationFailedText(code) : OPERATION_FAILED)
 }
 
 /**
@@ -150,5 +155,5 @@ export async function deviceStep(
     loginExpiry({ disconnect: true })
     return never()
   }
-  throw new Error(`操作失败: ${code}`)
+  throw new Error(operationFailedText(code!))
 }
