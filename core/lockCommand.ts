@@ -147,9 +147,8 @@ function checkReply(op: LockOperation, reply: Uint8Array): void {
  * for anything else (empty, odd length, a character that is no hex digit), which is no reply.
  */
 export function relayedReply(hexStr: unknown): Uint8Array | null {
-  if (typeof hexStr !== 'string' || hexStr.length === 0 || hexStr.length % 2 !== 0) return null
-  if (!/^[0-9a-fA-F]+$/.test(hexStr)) return null
-  return hexToBytes(hexStr)
+  // hexToBytes itself refuses an empty text and an odd length
+  return typeof hexStr === 'string' && /^[0-9a-fA-F]*$/.test(hexStr) ? hexToBytes(hexStr) : null
 }
 
 /** Posts the plain frame to "/MqttMsg" and gives the envelope (for pages that judge the answer themselves). */
