@@ -2,7 +2,7 @@
 import { createApp, nextTick } from 'vue'
 import { startApp } from './core/App'
 import { mqttLoadAfter } from './core/mqtt'
-import { ACCENT_COLOR, APP_NAME, ENTRY_PAGE, PAGES, TAB_BAR } from './core/pageTable'
+import { ACCENT_COLOR, APP_NAME, PAGES, TAB_BAR } from './core/pageTable'
 import { OPERATION_FAILED } from './core/service'
 import { installKit } from './kit/index'
 import Shell from './kit/shell/Shell.vue'
@@ -47,8 +47,7 @@ startApp()
   .then(async (app) => {
     if (document.visibilityState !== 'hidden') app.onShow()
     watchForeground(kit.nav, app)
-    // the launch screen stays until the entry page has drawn
-    await PAGE_VIEWS[ENTRY_PAGE]?.()
+    // the launch screen stays until the entry page has drawn (its code came with reLaunch)
     await nextTick()
     await new Promise((r) => requestAnimationFrame(() => r(null)))
   })
