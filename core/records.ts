@@ -1,6 +1,30 @@
 // The records one page hands the next in storage: the selected lock ("dedovoItem", written by
 // the home tab) and the selected gateway ("gatewayItem", written by the gateway tab). Every page
-// of one lock or gateway reads them back.
+// of one lock or gateway reads them back. Also the validity every key and credential carries:
+// the pages and the stand-in service hold it alike.
+
+/** When a key or a credential opens: a period, or days with a daily window on some weekdays. */
+export interface Validity {
+  periodBegin: number[]
+  periodEnd: number[]
+  loopBegin: number[]
+  loopEnd: number[]
+  loopWeek: number[]
+}
+
+/** The validity's fields, in the order every listed key and credential and every request holds them. */
+export const VALIDITY_FIELDS = ['periodBegin', 'periodEnd', 'loopBegin', 'loopEnd', 'loopWeek'] as const satisfies readonly (keyof Validity)[]
+
+/** A copy of the five validity fields with arrays of its own. */
+export function copyValidity(v: Validity): Validity {
+  return {
+    periodBegin: [...v.periodBegin],
+    periodEnd: [...v.periodEnd],
+    loopBegin: [...v.loopBegin],
+    loopEnd: [...v.loopEnd],
+    loopWeek: [...v.loopWeek],
+  }
+}
 
 /** The fields copied from the service's lock list into the lock record, in their stored order. */
 export const DEDOVO_FIELDS = [

@@ -9,7 +9,8 @@ import { DEMO_BLE_LOCK } from '../../demo'
 import { CARD_DELETE_FRAME_LEN, CARD_FREEZE_FRAME_LEN, CARD_PERIOD_FRAME_LEN, cardKey, putCard } from '../../lockCards'
 import type { SimWorld } from '../../world'
 import { entryOf } from '../records'
-import { noValidity, VALIDITY_FIELDS, type ServiceState, type Validity } from '../state'
+import { VALIDITY_FIELDS, type Validity } from '../../../core/records'
+import { noValidity, type ServiceState } from '../state'
 import {
   BAD_FREEZE_TEXT,
   commandFrame,

@@ -4,7 +4,8 @@
 // of a lock, with a key that is not frozen, manage its fingerprints.
 import { DEMO_LOCKS } from '../../demo'
 import { entryOf } from '../records'
-import { batTimeText, newId, VALIDITY_FIELDS, type ServiceState, type Validity } from '../state'
+import { VALIDITY_FIELDS, type Validity } from '../../../core/records'
+import { batTimeText, newId, type ServiceState } from '../state'
 import { ownerMobile } from './credentials'
 import { LockRecords } from './store'
 import { done, isRefusal, lockAccess, lockOp, MANAGERS, refused, signedIn, text, type Body, type Envelope, type Operation } from './op'

@@ -9,7 +9,8 @@
 // the plain keys (role "user"), and only those he issued himself when he manages only his own
 // users (`manageSelf`). Administrators are made, promoted and demoted by the owner alone. A list
 // holds neither the owner's key nor the viewer's own.
-import { batTimeText, copyValidity, newId, VALIDITY_FIELDS, type Relation, type ServiceState, type Validity } from '../state'
+import { copyValidity, VALIDITY_FIELDS, type Validity } from '../../../core/records'
+import { batTimeText, newId, type Relation, type ServiceState } from '../state'
 import { coded, done, isRefusal, lockOp, MANAGERS, refused, text, type Body, type Envelope, type LockAccess, type OpContext, type Operation } from './op'
 import { perState } from './store'
 import { minuteValue, weekOf } from './validity'
