@@ -749,10 +749,7 @@ export function weekText(loopWeek: unknown, weekStr: readonly string[] = WEEK_ST
   return Array.isArray(loopWeek) ? loopWeek.map((d) => (typeof d === 'number' ? (weekStr[d] ?? '') : '')).join('') : ''
 }
 
-/** The validity fields of a listed credential or key, in the service's order. */
-export const LISTED_VALIDITY_FIELDS = ['periodBegin', 'periodEnd', 'loopBegin', 'loopEnd', 'loopWeek', 'isFreeze'] as const
-
-/** Those fields as a list keeps them. */
+/** The validity fields of a listed credential or key, as a list keeps them. */
 export interface ListedValidity extends RequestValidity {
   isFreeze: boolean
 }
