@@ -5,11 +5,11 @@
 // enrolment and remote-issue module, so every card operation works on the same records.
 import { writeUint } from '../../../core/bytes'
 import { OperType } from '../../../core/MyConst'
+import { CARD_FIELDS, type Validity } from '../../../core/records'
 import { DEMO_BLE_LOCK } from '../../demo'
 import { CARD_DELETE_FRAME_LEN, CARD_FREEZE_FRAME_LEN, CARD_PERIOD_FRAME_LEN, cardKey, putCard } from '../../lockCards'
 import type { SimWorld } from '../../world'
 import { entryOf } from '../records'
-import { CARD_FIELDS, type Validity } from '../../../core/records'
 import { noValidity, type ServiceState } from '../state'
 import {
   BAD_FREEZE_TEXT,

@@ -5,10 +5,10 @@
 // over at binding and replaces when its passwords are emptied.
 import { writeTextField } from '../../../core/bytes'
 import { PASSWORD_MAX_LEN } from '../../../core/MyConst'
+import { PASSWORD_FIELDS, type Validity } from '../../../core/records'
 import { DEMO_CUSTOM_PASSWORD, DEMO_GENERATED_DAYS, DEMO_GENERATED_PASSWORD, DEMO_LOCKS } from '../../demo'
 import type { SimWorld } from '../../world'
 import { entryOf } from '../records'
-import { PASSWORD_FIELDS, type Validity } from '../../../core/records'
 import { noValidity, type ServiceState } from '../state'
 import { ownerMobile } from './credentials'
 import { NumberedRecords, perState } from './store'
