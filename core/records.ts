@@ -1,6 +1,49 @@
 // The records one page hands the next in storage: the selected lock ("dedovoItem", written by
 // the home tab) and the selected gateway ("gatewayItem", written by the gateway tab). Every page
-// of one lock or gateway reads them back.
+// of one lock or gateway reads them back. Also the validity every key and credential carries and
+// the fields of a listed card and password: the pages and the stand-in service hold them alike.
+
+/** When a key or a credential opens: a period, or days with a daily window on some weekdays. */
+export interface Validity {
+  periodBegin: number[]
+  periodEnd: number[]
+  loopBegin: number[]
+  loopEnd: number[]
+  loopWeek: number[]
+}
+
+/** The validity's fields, in the order every listed key and credential and every request holds them. */
+export const VALIDITY_FIELDS = ['periodBegin', 'periodEnd', 'loopBegin', 'loopEnd', 'loopWeek'] as const satisfies readonly (keyof Validity)[]
+
+/** A copy of the five validity fields with arrays of its own. */
+export function copyValidity(v: Validity): Validity {
+  return {
+    periodBegin: [...v.periodBegin],
+    periodEnd: [...v.periodEnd],
+    loopBegin: [...v.loopBegin],
+    loopEnd: [...v.loopEnd],
+    loopWeek: [...v.loopWeek],
+  }
+}
+
+/** The fields of a listed card, in order. */
+export const CARD_FIELDS = ['_id', 'cardNum', 'name', 'cardType', 'createdTime', 'creator', ...VALIDITY_FIELDS, 'isFreeze', 'timestamp', 'seq', 'state'] as const
+
+/** The fields of a listed keypad password, in order. */
+export const PASSWORD_FIELDS = [
+  '_id',
+  'password',
+  'name',
+  'passwordType',
+  ...VALIDITY_FIELDS,
+  'isFreeze',
+  'createdTime',
+  'creatorMobile',
+  'timestamp',
+  'seq',
+  'state',
+  'newPassword',
+] as const
 
 /** The fields copied from the service's lock list into the lock record, in their stored order. */
 export const DEDOVO_FIELDS = [

@@ -6,6 +6,7 @@ import { SimGateway, type SimGatewayOptions } from './gateway'
 import { SimLock, type SimLockOptions } from './lock'
 import { putCard } from './lockCards'
 import { putPassword } from './lockPasswords'
+import { frameDate, minuteArray } from './service/ops/validity'
 import { SimWorld } from './world'
 
 export interface DemoLock extends SimLockOptions {
@@ -121,10 +122,9 @@ export const DEMO_CUSTOM_PASSWORD = '246810'
 export const DEMO_GENERATED_PASSWORD = '13572468'
 export const DEMO_GENERATED_DAYS = 30
 
-/** The lock's period block of a begin and an end: year − 2020, month, day, hour of each. */
+/** The lock's period block of a begin and an end: each to the hour, as a password frame carries it. */
 function hourBlock(begin: Date, end: Date): number[] {
-  const part = (d: Date) => [d.getFullYear() - 2020, d.getMonth() + 1, d.getDate(), d.getHours()]
-  return [...part(begin), ...part(end)]
+  return [...frameDate(minuteArray(begin), 4), ...frameDate(minuteArray(end), 4)]
 }
 
 /**

@@ -4,14 +4,12 @@
 // the minute, years as year − 2020).
 import { kit } from '../../kit/index'
 import { writeUint } from '../../core/bytes'
+import { CARD_FIELDS } from '../../core/records'
 import { storedRecord } from './common'
 import { copyFields } from './fields'
-import { VALIDITY_FIELDS, yearByte, type RequestValidity } from './validity'
+import { yearByte, type RequestValidity } from './validity'
 
 export const CARD_KEY = 'dedovoCard'
-
-/** The fields of a listed card that the pages keep, in order. */
-export const CARD_FIELDS = ['_id', 'cardNum', 'name', 'cardType', 'createdTime', 'creator', ...VALIDITY_FIELDS, 'isFreeze', 'timestamp', 'seq', 'state'] as const
 
 /** One card as the service lists it. */
 export interface DedovoCard extends RequestValidity {

@@ -1,24 +1,10 @@
 // The keypad password as the service lists it; the list stores the tapped one as
 // "dedovoPassword" for the pages that show and change it.
+import { PASSWORD_FIELDS } from '../../core/records'
 import { copyFields } from './common'
-import { LISTED_VALIDITY_FIELDS, type ListedValidity } from './validity'
+import type { ListedValidity } from './validity'
 
 export const PASSWORD_KEY = 'dedovoPassword'
-
-/** The fields of a listed password that the pages keep, in order. */
-export const PASSWORD_FIELDS = [
-  '_id',
-  'password',
-  'name',
-  'passwordType',
-  ...LISTED_VALIDITY_FIELDS,
-  'createdTime',
-  'creatorMobile',
-  'timestamp',
-  'seq',
-  'state',
-  'newPassword',
-] as const
 
 /** One keypad password as the service lists it. */
 export interface DedovoPassword extends ListedValidity {

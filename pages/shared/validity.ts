@@ -266,19 +266,8 @@ export interface ValidityFields {
 /** All five validity fields, as a record or a body that always sends them carries them. */
 export type RequestValidity = Required<ValidityFields>
 
-/** A copy of the five fields with arrays of its own. */
-export function copyValidity(v: RequestValidity): RequestValidity {
-  return {
-    periodBegin: [...v.periodBegin],
-    periodEnd: [...v.periodEnd],
-    loopBegin: [...v.loopBegin],
-    loopEnd: [...v.loopEnd],
-    loopWeek: [...v.loopWeek],
-  }
-}
-
-/** Their names, in the order records and bodies carry them. */
-export const VALIDITY_FIELDS = ['periodBegin', 'periodEnd', 'loopBegin', 'loopEnd', 'loopWeek'] as const satisfies readonly (keyof RequestValidity)[]
+/** `copyValidity` copies the five fields with arrays of its own; `VALIDITY_FIELDS` names them in their order. */
+export { copyValidity, VALIDITY_FIELDS } from '../../core/records'
 
 /** The shortest sideways swipe of a form that turns its tab (px). */
 export const SWIPE_MIN = 50
@@ -760,10 +749,7 @@ export function weekText(loopWeek: unknown, weekStr: readonly string[] = WEEK_ST
   return Array.isArray(loopWeek) ? loopWeek.map((d) => (typeof d === 'number' ? (weekStr[d] ?? '') : '')).join('') : ''
 }
 
-/** The validity fields of a listed credential or key, in the service's order. */
-export const LISTED_VALIDITY_FIELDS = ['periodBegin', 'periodEnd', 'loopBegin', 'loopEnd', 'loopWeek', 'isFreeze'] as const
-
-/** Those fields as a list keeps them. */
+/** The validity fields of a listed credential or key, as a list keeps them. */
 export interface ListedValidity extends RequestValidity {
   isFreeze: boolean
 }

@@ -1,8 +1,8 @@
 // The records as the service lists them: a lock entry of an account (its relation together with
 // the lock's own data, in the order the app copies them) and a gateway entry. The fields are the
 // app's own record fields.
-import { DEDOVO_FIELDS, GATEWAY_FIELDS, type DedovoField } from '../../core/records'
-import { copyValidity, type GatewayState, type Relation, type ServiceState } from './state'
+import { copyValidity, DEDOVO_FIELDS, GATEWAY_FIELDS, type DedovoField } from '../../core/records'
+import type { GatewayState, Relation, ServiceState } from './state'
 
 /** A copy of the named fields of a record, built field by field in that order, so the JSON keeps it. */
 export function entryOf<T extends object>(record: T, fields: readonly (keyof T)[]): Record<string, unknown> {

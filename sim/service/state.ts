@@ -5,7 +5,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex } from '../../core/bytes'
 import type { KeepUnlockEntry } from '../../core/keepUnlock'
-import type { DedovoItem, GatewayDedovo, GatewayItem } from '../../core/records'
+import type { DedovoItem, GatewayDedovo, GatewayItem, Validity } from '../../core/records'
 
 export type { KeepUnlockEntry }
 
@@ -33,32 +33,9 @@ export interface Account {
   wxid: string
 }
 
-/** When a key or a credential opens: a period, or days with a daily window on some weekdays. */
-export interface Validity {
-  periodBegin: number[]
-  periodEnd: number[]
-  loopBegin: number[]
-  loopEnd: number[]
-  loopWeek: number[]
-}
-
-/** The validity's fields, in the order every listed key and credential holds them. */
-export const VALIDITY_FIELDS = ['periodBegin', 'periodEnd', 'loopBegin', 'loopEnd', 'loopWeek'] as const satisfies readonly (keyof Validity)[]
-
 /** The validity of a key or credential without limit: every array empty. */
 export function noValidity(): Validity {
   return { periodBegin: [], periodEnd: [], loopBegin: [], loopEnd: [], loopWeek: [] }
-}
-
-/** A copy of the five validity arrays of a record. */
-export function copyValidity(v: Validity): Validity {
-  return {
-    periodBegin: [...v.periodBegin],
-    periodEnd: [...v.periodEnd],
-    loopBegin: [...v.loopBegin],
-    loopEnd: [...v.loopEnd],
-    loopWeek: [...v.loopWeek],
-  }
 }
 
 /** The fields of a lock entry that are the account's relation to the lock, not the lock's own. */

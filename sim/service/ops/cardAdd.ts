@@ -3,7 +3,8 @@
 // number for a lock whose WiFi sleeps, listing the card as being added until the lock's next wake
 // (`deliverHeldCards`). Both take the same body; the validity must make sense for its kind.
 import { OperType, TimeType } from '../../../core/MyConst'
-import type { ServiceState, Validity } from '../state'
+import type { Validity } from '../../../core/records'
+import type { ServiceState } from '../state'
 import { addCard, cardNumBytes, cardStore, holdCardChange, isCardNum, isMinuteArray, removeCard, BAD_CARD_NUM_TEXT, BAD_PERIOD_TEXT } from './cards'
 import { BAD_NAME_TEXT, commandFrame, wakesOnWifi } from './credentials'
 import { done, isRefusal, lockOp, MANAGERS, refused, text, type Body, type Envelope, type LockAccess, type Operation } from './op'

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { bytesToHex } from '../../../core/bytes'
+import { CARD_FIELDS } from '../../../core/records'
 import { DEMO_BLE_LOCK, DEMO_GATEWAY_LOCK, DEMO_WIFI_LOCK } from '../../demo'
 import type { SimLock } from '../../lock'
 import { cardKey, isCardFrozen, putCard } from '../../lockCards'
@@ -12,7 +13,6 @@ import {
   addCard,
   BAD_CARD_NUM_TEXT,
   BAD_PERIOD_TEXT,
-  CARD_FIELDS,
   CARD_PENDING_TEXT,
   CARD_UNKNOWN_TEXT,
   cardStore,

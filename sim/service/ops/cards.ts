@@ -5,11 +5,12 @@
 // enrolment and remote-issue module, so every card operation works on the same records.
 import { writeUint } from '../../../core/bytes'
 import { OperType } from '../../../core/MyConst'
+import { CARD_FIELDS, type Validity } from '../../../core/records'
 import { DEMO_BLE_LOCK } from '../../demo'
 import { CARD_DELETE_FRAME_LEN, CARD_FREEZE_FRAME_LEN, CARD_PERIOD_FRAME_LEN, cardKey, putCard } from '../../lockCards'
 import type { SimWorld } from '../../world'
 import { entryOf } from '../records'
-import { noValidity, VALIDITY_FIELDS, type ServiceState, type Validity } from '../state'
+import { noValidity, type ServiceState } from '../state'
 import {
   BAD_FREEZE_TEXT,
   commandFrame,
@@ -47,21 +48,6 @@ export interface CardRecord extends Validity {
   /** The pending change: '' or "add", "freeze", "period", "delete". */
   state: string
 }
-
-/** The fields of a listed card, in order. */
-export const CARD_FIELDS = [
-  '_id',
-  'cardNum',
-  'name',
-  'cardType',
-  'createdTime',
-  'creator',
-  ...VALIDITY_FIELDS,
-  'isFreeze',
-  'timestamp',
-  'seq',
-  'state',
-] as const satisfies readonly (keyof CardRecord)[]
 
 const cards = new NumberedRecords<CardRecord>(seedDemoCard)
 

@@ -2,9 +2,10 @@
 // list, recording a fingerprint the lock has just enrolled (under the number the lock gave it),
 // and forgetting one or all after the lock deleted them. Only the owner and the administrators
 // of a lock, with a key that is not frozen, manage its fingerprints.
+import { VALIDITY_FIELDS, type Validity } from '../../../core/records'
 import { DEMO_LOCKS } from '../../demo'
 import { entryOf } from '../records'
-import { batTimeText, newId, VALIDITY_FIELDS, type ServiceState, type Validity } from '../state'
+import { batTimeText, newId, type ServiceState } from '../state'
 import { ownerMobile } from './credentials'
 import { LockRecords } from './store'
 import { done, isRefusal, lockAccess, lockOp, MANAGERS, refused, signedIn, text, type Body, type Envelope, type Operation } from './op'

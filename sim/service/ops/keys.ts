@@ -9,7 +9,9 @@
 // the plain keys (role "user"), and only those he issued himself when he manages only his own
 // users (`manageSelf`). Administrators are made, promoted and demoted by the owner alone. A list
 // holds neither the owner's key nor the viewer's own.
-import { batTimeText, copyValidity, newId, VALIDITY_FIELDS, type Relation, type ServiceState, type Validity } from '../state'
+import { copyValidity, VALIDITY_FIELDS, type Validity } from '../../../core/records'
+import { entryOf } from '../records'
+import { batTimeText, newId, type Relation, type ServiceState } from '../state'
 import { coded, done, isRefusal, lockOp, MANAGERS, refused, text, type Body, type Envelope, type LockAccess, type OpContext, type Operation } from './op'
 import { perState } from './store'
 import { minuteValue, weekOf } from './validity'
@@ -98,9 +100,7 @@ export function keyEntry(state: ServiceState, r: Relation): Record<string, unkno
     userMobile: state.accounts.get(r.accountId)?.mobile ?? '',
     creatorMobile: (info && state.accounts.get(info.creatorId)?.mobile) ?? '',
   }
-  const entry: Record<string, unknown> = {}
-  for (const f of KEY_FIELDS) entry[f] = values[f]
-  return entry
+  return entryOf(values, KEY_FIELDS)
 }
 
 /* ---------- rights ---------- */

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { PASSWORD_FIELDS } from '../../../core/records'
 import { DEMO_BLE_LOCK, DEMO_WIFI_LOCK } from '../../demo'
 import { DEMO, demoService, keyHolder } from '../fixture'
 import type { Service } from '../service'
 import {
-  PASSWORD_FIELDS,
   addPassword,
   findPassword,
   passwordKeyOf,

@@ -5,10 +5,11 @@
 // over at binding and replaces when its passwords are emptied.
 import { writeTextField } from '../../../core/bytes'
 import { PASSWORD_MAX_LEN } from '../../../core/MyConst'
+import { PASSWORD_FIELDS, type Validity } from '../../../core/records'
 import { DEMO_CUSTOM_PASSWORD, DEMO_GENERATED_DAYS, DEMO_GENERATED_PASSWORD, DEMO_LOCKS } from '../../demo'
 import type { SimWorld } from '../../world'
 import { entryOf } from '../records'
-import { noValidity, VALIDITY_FIELDS, type ServiceState, type Validity } from '../state'
+import { noValidity, type ServiceState } from '../state'
 import { ownerMobile } from './credentials'
 import { NumberedRecords, perState } from './store'
 import { coded, done, lockOp, MANAGERS, type Operation } from './op'
@@ -34,22 +35,6 @@ export interface PasswordRecord extends Validity {
   state: string
   newPassword: string
 }
-
-/** The fields of a listed password, in order. */
-export const PASSWORD_FIELDS = [
-  '_id',
-  'password',
-  'name',
-  'passwordType',
-  ...VALIDITY_FIELDS,
-  'isFreeze',
-  'createdTime',
-  'creatorMobile',
-  'timestamp',
-  'seq',
-  'state',
-  'newPassword',
-] as const satisfies readonly (keyof PasswordRecord)[]
 
 const passwords = new NumberedRecords<PasswordRecord>(seedDemoPasswords)
 /** Each lock's password key as last handed over, by MAC. */
