@@ -44,6 +44,11 @@ function sameUuid(a: string, b: string): boolean {
   return a.toUpperCase() === b.toUpperCase()
 }
 
+/** Characters of the bind's super key, password key and AES key. */
+export const SUPER_KEY_LEN = 8
+export const PASSWORD_KEY_LEN = 8
+export const AES_KEY_LEN = 16
+
 /** Characters of the keys a device makes at its bind. */
 const KEY_CHARACTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
 
@@ -343,9 +348,9 @@ export abstract class SimPeripheral {
       const wifiSsid = utf8FieldText(frame, FRAME_HEADER_LEN, WIFI_SSID_MAX_LEN)
       const wifiPassword = utf8FieldText(frame, FRAME_HEADER_LEN + WIFI_SSID_MAX_LEN, WIFI_PASSWORD_MAX_LEN)
       const bind: PendingBind = {
-        superKey: randomKeyText(8),
-        aesKey: randomKeyText(16),
-        passwordKey: randomKeyText(8),
+        superKey: randomKeyText(SUPER_KEY_LEN),
+        aesKey: randomKeyText(AES_KEY_LEN),
+        passwordKey: randomKeyText(PASSWORD_KEY_LEN),
         wifiSsid,
         wifiPassword,
         clock: readUint(frame, BIND_START_FRAME_LEN - 4, 4),

@@ -6,7 +6,7 @@ import { fingerprintProgressValue } from './lockFingerprints'
 import { PASSWORD_CAPACITY } from './lockPasswords'
 import { credentialCommand } from './lockCredentials'
 import { applySetting, isSettingCommand, type LockCredentials } from './lockState'
-import { FRAME_HEADER_LEN, SimPeripheral, type PendingBind, type SimPeripheralOptions, makeReply } from './device'
+import { AES_KEY_LEN, FRAME_HEADER_LEN, PASSWORD_KEY_LEN, SimPeripheral, SUPER_KEY_LEN, type PendingBind, type SimPeripheralOptions, makeReply } from './device'
 
 /** Record slots in one history page, and bytes per slot. */
 export const HISTORY_SLOTS_PER_PAGE = 14
@@ -162,10 +162,10 @@ export class SimLock extends SimPeripheral implements LockCredentials {
     r[38] = this.battery
     r[39] = bind.wifiJoined ? 1 : 0
     writeTextField(r, 40, 5, this.softVersion)
-    writeTextField(r, 45, 8, bind.superKey)
-    writeTextField(r, 53, 8, bind.passwordKey)
+    writeTextField(r, 45, SUPER_KEY_LEN, bind.superKey)
+    writeTextField(r, 53, PASSWORD_KEY_LEN, bind.passwordKey)
     writeTextField(r, 61, PASSWORD_MAX_LEN, this.adminPassword)
-    writeTextField(r, 70, 16, bind.aesKey)
+    writeTextField(r, 70, AES_KEY_LEN, bind.aesKey)
     return r
   }
 

@@ -5,10 +5,9 @@
 // passwords also replaces the lock's password key, which the reply hands to the phone.
 import { bytesToText, writeTextField } from '../core/bytes'
 import { BleErrType, OperType, PASSWORD_MAX_LEN, TimeType } from '../core/MyConst'
-import { FRAME_HEADER_LEN, makeReply, randomKeyText } from './device'
+import { FRAME_HEADER_LEN, makeReply, PASSWORD_KEY_LEN, randomKeyText } from './device'
 import type { LockCommands, LockCredentials } from './lockState'
 
-const PASSWORD_KEY_LEN = 8
 
 export const PASSWORD_CUSTOM_FRAME_LEN = 52
 export const PASSWORD_CHANGE_FRAME_LEN = 52

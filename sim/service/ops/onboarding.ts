@@ -4,7 +4,7 @@
 // electronic key follows from the keys it handed over (`boundEKey`), so the owner's key opens it
 // from the first command on.
 import { PASSWORD_MAX_LEN } from '../../../core/MyConst'
-import { boundEKey, tryNormalizeMac } from '../../device'
+import { AES_KEY_LEN, boundEKey, PASSWORD_KEY_LEN, SUPER_KEY_LEN, tryNormalizeMac } from '../../device'
 import { batTimeText, newId, type Account, type GatewayState, type KeepUnlockEntry, type LockState, type ServiceState } from '../state'
 import { coded, done, refused, signedIn, text, type Body, type Envelope, type OpContext, type Operation } from './op'
 
@@ -13,9 +13,6 @@ export const BAD_MAC_TEXT = '设备MAC地址无效'
 export const NAME_EMPTY_TEXT = '名称不能为空'
 export const BAD_BIND_DATA_TEXT = '设备信息无效'
 
-const SUPER_KEY_LEN = 8
-const PASSWORD_KEY_LEN = 8
-const AES_KEY_LEN = 16
 const KEEP_UNLOCK_SLOTS = 4
 const LINKS = ['ble', 'wifi']
 const GATEWAY_TYPES = ['WIFI', 'ETHERNET']

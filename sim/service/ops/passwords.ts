@@ -17,7 +17,6 @@ import { coded, done, lockOp, MANAGERS, type Operation } from './op'
 export const BAD_PASSWORD_KEY_TEXT = '密码密钥格式错误'
 
 /** A lock's password key: 8 characters, one per reply byte. */
-export const PASSWORD_KEY_LEN = 8
 const PASSWORD_KEY_RE = /^[\u0000-\u00ff]{8}$/
 
 /** One password as the service keeps and lists it. */
