@@ -43,6 +43,12 @@ export function matchesKeyword(name: unknown, keyword: string): boolean {
   return typeof name === 'string' && name.includes(keyword)
 }
 
+/** The dialog before a change or deletion: true when confirmed. */
+export async function askFirst(title: string): Promise<boolean> {
+  const r = await kit.ui.showModal({ title, showCancel: true, cancelText: '取消', confirmText: '确定' })
+  return r.confirm
+}
+
 export function openPage(path: string): void {
   void kit.nav.navigateTo(path.startsWith('/') ? path : '/' + path)
 }

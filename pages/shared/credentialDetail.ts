@@ -6,7 +6,7 @@ import { kit } from '../../kit/index'
 import { Page } from '../../kit/page'
 import { readLockRecord, type LockOperation } from '../../core/lockCommand'
 import { withToken } from '../../core/service'
-import { storedRecord } from './common'
+import { askFirst, storedRecord } from './common'
 import {
   acceptedRequest,
   deliveryChoice,
@@ -29,12 +29,6 @@ export const HISTORY_PAGE = '/pages/component/dedovoHistory/dedovoHistory'
 /** The unlock records of one credential or key, named as the records page looks them up. */
 export function openRecords(type: HistoryKind, detail: string): void {
   void kit.nav.navigateTo(`${HISTORY_PAGE}?type=${type}&detail=${encodeURIComponent(detail)}`)
-}
-
-/** The dialog before a change or deletion: true when confirmed. */
-export async function askFirst(title: string): Promise<boolean> {
-  const r = await kit.ui.showModal({ title, showCancel: true, cancelText: '取消', confirmText: '确定' })
-  return r.confirm
 }
 
 /** What the shared rows read and change of a credential's record. */

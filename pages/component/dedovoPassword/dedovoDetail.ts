@@ -16,10 +16,10 @@ import {
   type DeliveryOutcome,
 } from '../../shared/delivery'
 import { passwordField } from '../../shared/passwordPeriod'
-import { textOf, validityArrays, type ValidityArrays } from '../../shared/recordFields'
+import { PASSWORD_KEY, type DedovoPassword } from '../../shared/passwordRecord'
+import { textOf, validityArrays } from '../../shared/recordFields'
 import { CHECK_TEXT, isKeypadPassword, passwordLifeText } from '../../shared/validity'
 
-export const PASSWORD_KEY = 'dedovoPassword'
 export const PERIOD_PAGE = '/pages/component/dedovoPassword/dedovoCustomPeriod'
 
 export const DIGITS_TEXT = CHECK_TEXT.passwordDigits
@@ -29,23 +29,8 @@ export const FREEZE_FRAME_LENGTH = 44
 export const DIGITS_FRAME_LENGTH = 52
 export const DELETE_FRAME_LENGTH = 43
 
-/** The password record as the list stored it. */
-export interface PasswordItem extends ValidityArrays {
-  _id: string
-  password: string
-  name: string
-  passwordType: string
-  isFreeze: boolean
-  createdTime: string
-  creatorMobile: string
-  timestamp: unknown
-  seq: unknown
-  state: string
-  newPassword: string
-}
-
-/** A password record with every field in its form (a missing field reads as empty). */
-export function toPasswordItem(r: Record<string, unknown>): PasswordItem {
+/** A stored password record with every field in its form (a missing field reads as empty). */
+export function toPasswordItem(r: Record<string, unknown>): DedovoPassword {
   return {
     _id: textOf(r._id),
     password: textOf(r.password),
@@ -79,7 +64,7 @@ const FREEZE_FRAME = { oper: OperType.BLE_TYPE_PASSWORD_CHANGE_FREEZE, length: F
 const DELETE_FRAME = { oper: OperType.BLE_TYPE_PASSWORD_DELETE, length: DELETE_FRAME_LENGTH }
 
 /** The password in requests and frames: its digits, zero after them. */
-const PASSWORD: CredentialKind<PasswordItem> = {
+const PASSWORD: CredentialKind<DedovoPassword> = {
   storageKey: PASSWORD_KEY,
   toRecord: toPasswordItem,
   idField: 'password',
@@ -91,15 +76,15 @@ const PASSWORD: CredentialKind<PasswordItem> = {
   deleteTitle: '是否删除该密码？',
 }
 
-export default class DedovoDetailPage extends CredentialDetailPage<PasswordItem> {
+export default class DedovoDetailPage extends CredentialDetailPage<DedovoPassword> {
   readonly kind = PASSWORD
-  passwordItem: PasswordItem = toPasswordItem({})
+  passwordItem: DedovoPassword = toPasswordItem({})
 
-  get record(): PasswordItem {
+  get record(): DedovoPassword {
     return this.passwordItem
   }
 
-  set record(item: PasswordItem) {
+  set record(item: DedovoPassword) {
     this.passwordItem = item
   }
 

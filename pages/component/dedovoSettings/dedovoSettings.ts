@@ -15,7 +15,7 @@ import {
 } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
 import { deviceStep, withToken } from '../../../core/service'
-import { backAfter, openPage, storedRecord } from '../../shared/common'
+import { askFirst, backAfter, openPage, storedRecord } from '../../shared/common'
 
 const DIR = 'pages/component/dedovoSettings/'
 
@@ -316,16 +316,11 @@ export default class DedovoSettingsPage extends Page {
   /* ---------- removal ---------- */
 
   async deleteDedovo(): Promise<void> {
-    if (await this.confirm(DELETE_CONFIRM_TEXT)) await this.dialogConfirm1()
+    if (await askFirst(DELETE_CONFIRM_TEXT)) await this.dialogConfirm1()
   }
 
   async forceDeleteDedovo(): Promise<void> {
-    if (await this.confirm(FORCE_DELETE_CONFIRM_TEXT)) await this.dialogConfirm2()
-  }
-
-  async confirm(title: string): Promise<boolean> {
-    const r = await kit.ui.showModal({ title, showCancel: true, cancelText: '取消', confirmText: '确定' })
-    return r.confirm
+    if (await askFirst(FORCE_DELETE_CONFIRM_TEXT)) await this.dialogConfirm2()
   }
 
   dialogConfirm1(): Promise<boolean> {

@@ -2,7 +2,7 @@
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { pageRequest, textToast, withToken } from '../../../core/service'
-import { acceptedRequest, groupNameProblem, matchesKeyword } from '../../shared/common'
+import { acceptedRequest, askFirst, groupNameProblem, matchesKeyword } from '../../shared/common'
 
 export interface GroupRow {
   _id: string
@@ -61,13 +61,7 @@ export default class GroupManagePage extends Page {
   async myDeleteGroup(item: GroupRow): Promise<void> {
     if (item.sum !== 0) return textToast('组内包含锁，不能删除')
     this.deleteItem = item
-    const r = await kit.ui.showModal({
-      title: '是否确定删除该分组<' + item.name + '>？',
-      showCancel: true,
-      cancelText: '取消',
-      confirmText: '确定',
-    })
-    if (r.confirm) await this.dialogDeleteGroupConfirm()
+    if (await askFirst('是否确定删除该分组<' + item.name + '>？')) await this.dialogDeleteGroupConfirm()
   }
 
   async dialogDeleteGroupConfirm(): Promise<void> {

@@ -4,7 +4,7 @@ import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { loginExpiry, postService, textToast, withToken } from '../../../core/service'
 import { LOGIN_PAGE } from '../../../core/pageTable'
-import { loginGate, openAfter, openPage } from '../../shared/common'
+import { askFirst, loginGate, openAfter, openPage } from '../../shared/common'
 
 export default class SettingPage extends Page {
   /** Display only: nothing stores or sends it, and it shows on at every open. */
@@ -24,8 +24,7 @@ export default class SettingPage extends Page {
 
   async deleteUser(): Promise<void> {
     if (!loginGate()) return
-    const r = await kit.ui.showModal({ title: '是否注销账号？', showCancel: true, cancelText: '取消', confirmText: '确定' })
-    if (r.confirm) await this.dialogConfirm1()
+    if (await askFirst('是否注销账号？')) await this.dialogConfirm1()
   }
 
   async dialogConfirm1(): Promise<void> {

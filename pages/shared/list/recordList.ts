@@ -6,7 +6,7 @@ import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { lockExchange, readLockRecord, type LockOperation } from '../../../core/lockCommand'
 import { deviceStep, pageRequest, withToken } from '../../../core/service'
-import { backAfter, deviceOutcome, matchesKeyword, openPage } from '../common'
+import { askFirst, backAfter, deviceOutcome, matchesKeyword, openPage } from '../common'
 import { WEEK_STR } from '../validity'
 
 /** What a searched list is about. */
@@ -66,8 +66,7 @@ export abstract class RecordListPage<T extends { name: unknown }> extends Page {
 
   /** The search bar's "重置": the dialog; only "确定" goes on. */
   async cancel(): Promise<void> {
-    const r = await kit.ui.showModal({ title: this.kind.resetTitle, showCancel: true, cancelText: '取消', confirmText: '确定' })
-    if (r.confirm) await this.dialogConfirm1()
+    if (await askFirst(this.kind.resetTitle)) await this.dialogConfirm1()
   }
 
   openDetail(record: T): void {
