@@ -2,7 +2,7 @@
 // carries relayed frames to the locks it serves.
 import { BleErrType, GATEWAY_LOCAL_NAME, OperType } from '../core/MyConst'
 import { bytesToMac, writeTextField } from '../core/bytes'
-import { SimPeripheral, type PendingBind, type SimPeripheralOptions, makeReply, normalizeMac, tryNormalizeMac } from './device'
+import { AES_KEY_LEN, SimPeripheral, SUPER_KEY_LEN, type PendingBind, type SimPeripheralOptions, makeReply, normalizeMac, tryNormalizeMac } from './device'
 
 /** Frame length of the lock list. */
 export const DEDOVO_LIST_FRAME_LEN = 210
@@ -41,8 +41,8 @@ export class SimGateway extends SimPeripheral {
     const r = makeReply(BleErrType.BLE_ERR_NONE, GATEWAY_BIND_REPLY_LEN - 1)
     r[3] = bind.wifiJoined ? 1 : 0
     writeTextField(r, 4, 5, this.softVersion)
-    writeTextField(r, 9, 8, bind.superKey)
-    writeTextField(r, 17, 16, bind.aesKey)
+    writeTextField(r, 9, SUPER_KEY_LEN, bind.superKey)
+    writeTextField(r, 17, AES_KEY_LEN, bind.aesKey)
     return r
   }
 
