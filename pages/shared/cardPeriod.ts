@@ -5,8 +5,7 @@
 import { kit } from '../../kit/index'
 import { writeUint } from '../../core/bytes'
 import { CARD_FIELDS } from '../../core/records'
-import { storedRecord } from './common'
-import { copyFields } from './fields'
+import { copyFields, storedRecord } from './common'
 import { yearByte, type RequestValidity } from './validity'
 
 export const CARD_KEY = 'dedovoCard'
