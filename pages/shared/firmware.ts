@@ -7,7 +7,7 @@ import { Page } from '../../kit/page'
 import { openLockSession, readLockRecord, runDeviceOperation, updateStoredRecord } from '../../core/lockCommand'
 import { MyBle, raceSettled } from '../../core/MyBle'
 import { BLE_MTU, NETWORK_TIMEOUT, OTA_CHAR_ID, OTA_SERVICE_ID } from '../../core/MyConst'
-import { OPERATION_FAILED, pageRequest, postService, textToast, withToken, type ServiceRes } from '../../core/service'
+import { codeFailureText, pageRequest, postService, textToast, withToken, type ServiceRes } from '../../core/service'
 import { backAfter } from './common'
 
 export const OTA_CMD_ERASE = 0x81
@@ -165,7 +165,7 @@ export class FirmwareUpgradePage extends Page {
       // nothing is offered on a failed check, not even what an earlier one offered
       this.url = ''
       this.buttonShow = false
-      textToast(res.message || (typeof res.code === 'number' ? `操作失败: ${res.code}` : OPERATION_FAILED))
+      textToast(codeFailureText(res))
       return
     }
     this.serverVer = textOf(res.version)
