@@ -9,7 +9,7 @@ import { isCardFrozen, putCard } from '../../../sim/lockCards'
 import type { SimRadio } from '../../../sim/radio'
 import type { Service } from '../../../sim/service/service'
 import { addCard, cardStore, DEMO_CARD_NUM } from '../../../sim/service/ops/cards'
-import { BELOW, DEMO, SLEEPING, useLockFixture } from '../../shared/testing/lockFixture'
+import { BELOW, DEMO, LOCK_FAILURES, onBothRoads, SLEEPING, useLockFixture } from '../../shared/testing/lockFixture'
 import type DedovoCardDetailPage from './dedovoDetail'
 
 const DETAIL = 'pages/component/dedovoCard/dedovoDetail'
@@ -177,24 +177,8 @@ describe('frames', () => {
 })
 
 describe('the lock\'s reply code to a freeze: one text on either road', () => {
-  const codes: [number, string][] = [
-    [0, '操作成功'],
-    [1, '数据长度错误'],
-    [2, '电子钥匙错误'],
-    [3, '设备未绑定'],
-    [4, '密码已存满'],
-    [5, '指纹模块丢失'],
-    [6, '指纹已存满'],
-    [7, '密码没用过'],
-    [8, '操作失败: 8'],
-    [9, '操作失败: 9'],
-    [255, '操作失败: 255'],
-  ]
-  const roads: [string, string, number][] = [
-    ['over Bluetooth', DEMO_BLE_LOCK.mac, 1],
-    ['through the relay', DEMO_WIFI_LOCK.mac, 0],
-  ]
-  it.each(roads.flatMap(([road, mac, connections]) => codes.map(([code, text]) => [road, code, text, mac, connections] as const)))(
+  const codes: [number, string][] = [[0, '操作成功'], ...LOCK_FAILURES]
+  it.each(onBothRoads(codes))(
     '%s, code %i: %s',
     async (_road, code, text, mac, connections) => {
       await openDetail(mac)

@@ -10,6 +10,7 @@ import { SimRadio } from '../../../sim/radio'
 import type { SimWorld } from '../../../sim/world'
 import { createService, type Service } from '../../../sim/service/service'
 import { md5hex } from '../../../sim/service/state'
+import { LOCK_FAILURES, onBothRoads } from '../../shared/testing/lockFixture'
 import type DedovoTimePage from './dedovoTime'
 
 const TIME_PAGE = 'pages/component/dedovoSettings/dedovoTime'
@@ -146,26 +147,10 @@ describe('reading the clock', () => {
 })
 
 /** Every reply code a lock may give, with the text the user sees (none for success). */
-const REPLY_CODES: [number, string | null][] = [
-  [0, null],
-  [1, '数据长度错误'],
-  [2, '电子钥匙错误'],
-  [3, '设备未绑定'],
-  [4, '密码已存满'],
-  [5, '指纹模块丢失'],
-  [6, '指纹已存满'],
-  [7, '密码没用过'],
-  [8, '操作失败: 8'],
-  [9, '操作失败: 9'],
-  [255, '操作失败: 255'],
-]
+const REPLY_CODES: [number, string | null][] = [[0, null], ...LOCK_FAILURES]
 
 describe('the lock\'s reply code', () => {
-  const roads: [string, string, number][] = [
-    ['over Bluetooth', DEMO_BLE_LOCK.mac, 1],
-    ['through the relay', DEMO_WIFI_LOCK.mac, 0],
-  ]
-  it.each(roads.flatMap(([road, mac, connections]) => REPLY_CODES.map(([code, text]) => [road, code, text, mac, connections] as const)))(
+  it.each(onBothRoads(REPLY_CODES))(
     '%s, code %i: %s',
     async (_road, code, text, mac, connections) => {
       await enterLock(mac)

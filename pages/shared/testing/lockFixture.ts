@@ -1,13 +1,14 @@
 // What the tests of a lock's credential pages set up alike: the demo world with its stand-in
 // service and radio, a test kit whose requests go to the service unless a test answers an
 // operation itself, the demo account on one lock, and running an operation to its end under
-// fake timers. Tests only: the app never imports this.
+// fake timers; and the lock's failure codes on both roads, for any page that talks to a lock.
+// Tests only: the app never imports this.
 import { afterEach, beforeEach, vi } from 'vitest'
 import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
 import { hexToBytes } from '../../../core/bytes'
 import { PAGES } from '../../../core/pageTable'
 import { createPageModel } from '../../index'
-import { DEMO_GATEWAY_LOCK, createDemoWorld } from '../../../sim/demo'
+import { DEMO_BLE_LOCK, DEMO_GATEWAY_LOCK, DEMO_WIFI_LOCK, createDemoWorld } from '../../../sim/demo'
 import type { SimLock } from '../../../sim/lock'
 import { SimRadio } from '../../../sim/radio'
 import type { SimWorld } from '../../../sim/world'
@@ -19,6 +20,31 @@ export const DEMO = { mobile: '13800000000', password: 'quillet123' }
 export const BELOW = 'pages/component/user/kefu'
 /** The lock's WiFi sleeps: power saving on while both WiFi fields are set. */
 export const SLEEPING = { lowPowerMode: 0 }
+
+/** Every failure code a lock may reply, with the text a page shows for it. */
+export const LOCK_FAILURES: [number, string][] = [
+  [1, '数据长度错误'],
+  [2, '电子钥匙错误'],
+  [3, '设备未绑定'],
+  [4, '密码已存满'],
+  [5, '指纹模块丢失'],
+  [6, '指纹已存满'],
+  [7, '密码没用过'],
+  [8, '操作失败: 8'],
+  [9, '操作失败: 9'],
+  [255, '操作失败: 255'],
+]
+
+/** The two roads to a lock: its name, the lock, and the Bluetooth connections an exchange on it makes. */
+const ROADS: [string, string, number][] = [
+  ['over Bluetooth', DEMO_BLE_LOCK.mac, 1],
+  ['through the relay', DEMO_WIFI_LOCK.mac, 0],
+]
+
+/** Every case on both roads, as the rows [road, ...case, mac, connections] of an `it.each`. */
+export function onBothRoads<C extends unknown[]>(cases: C[]): [string, ...C, string, number][] {
+  return ROADS.flatMap(([road, mac, connections]) => cases.map((c): [string, ...C, string, number] => [road, ...c, mac, connections]))
+}
 
 type Listed = Record<string, unknown>
 
