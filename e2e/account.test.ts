@@ -1,12 +1,11 @@
 // The account and home pages end to end against the local stack, as a person uses them: the
 // demo account's locks in their groups, the search, entering a lock, the gateway list, a new
 // account from registration to signing out and in again, and the lock groups.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { ENTRY_PAGE, LOGIN_PAGE } from '../core/pageTable'
-import { startStack, type Stack } from '../scripts/stack'
 import { DEMO_BLE_LOCK, DEMO_GATEWAY, DEMO_GATEWAY_LOCK, DEMO_WIFI_LOCK } from '../sim/demo'
-import { keepScreenshotOnFailure, launchBrowser, openAppPage, type AppPage } from './harness'
+import { submitLogin } from './harness'
+import { withLocalStack } from './localStack'
 
 const GATEWAY_TAB = 'pages/tabBar/gateway/component'
 const MY_TAB = 'pages/tabBar/API/API'
@@ -21,54 +20,27 @@ const WIFI_LOCK_NAME = '前门 Front'
 const NEW_MOBILE = '13912345678'
 const NEW_PASSWORD = 'neu-pass-2468'
 
-let stack: Stack | undefined
-let browser: Browser | undefined
-let app: AppPage | undefined
-
-beforeAll(async () => {
-  stack = await startStack({ appPort: 0, servicePort: 0, brokerPort: 0, bridgePort: 0, testHooks: true, log: () => {} })
-  stack.service.state.locks.get(DEMO_WIFI_LOCK.mac)!.name = WIFI_LOCK_NAME
-  browser = await launchBrowser()
-  app = await openAppPage(browser, stack.urls.app!)
+const env = withLocalStack({
+  prepare: (stack) => void (stack.service.state.locks.get(DEMO_WIFI_LOCK.mac)!.name = WIFI_LOCK_NAME),
 })
 
-afterAll(async () => {
-  await app?.close()
-  await browser?.close()
-  await stack?.stop()
-})
-
-keepScreenshotOnFailure(() => app)
-
-const top = (path: string): Locator => app!.page.locator(`.kit-page--top[data-path="${path}"]`)
-
-/** Waits for a toast reading exactly `text` (toasts go after 1.5-2 s: call right after the action). */
-async function toast(text: string): Promise<void> {
-  await app!.page.waitForFunction(
-    (t) => Array.from(document.querySelectorAll('.kit-toast__title')).some((e) => e.textContent === t),
-    text,
-    { timeout: 5000 },
-  )
-}
+const top = (path: string) => env.app.top(path)
+const toast = (text: string) => env.app.toast(text)
 
 /** Signs in on the login page on screen and waits for the home tab the sign-in relaunches to. */
 async function signIn(mobile: string, password: string): Promise<void> {
-  const login = top(LOGIN_PAGE)
-  await login.getByPlaceholder('请输入手机号').fill(mobile)
-  await login.getByPlaceholder('请输入密码').fill(password)
-  await login.getByRole('radio').click()
-  await login.getByRole('button', { name: '确定' }).click()
+  await submitLogin(top(LOGIN_PAGE), mobile, password)
   await toast('登录成功')
-  await app!.waitForPath(ENTRY_PAGE)
+  await env.app.waitForPath(ENTRY_PAGE)
 }
 
 async function selectTab(text: string, path: string): Promise<void> {
-  await app!.page.locator('.kit-tabbar__item', { hasText: text }).click()
-  await app!.waitForPath(path)
+  await env.app.page.locator('.kit-tabbar__item', { hasText: text }).click()
+  await env.app.waitForPath(path)
 }
 
 const stored = (key: string) =>
-  app!.page.evaluate((k) => (window as unknown as { __quillet: { kit: { storage: { get(k: string): unknown } } } }).__quillet.kit.storage.get(k), key)
+  env.app.page.evaluate((k) => (window as unknown as { __quillet: { kit: { storage: { get(k: string): unknown } } } }).__quillet.kit.storage.get(k), key)
 
 /** The home tab's sections as shown: each title with the names on its cards. */
 function sections(): Promise<{ title: string; names: string[] }[]> {
@@ -86,9 +58,9 @@ const groupRows = () => top(GROUP_PAGE).locator('.row .text').allTextContents()
 
 describe('account and home pages', () => {
   it('shows the demo locks in their groups, searches them by name, and enters a lock with its record', async () => {
-    const a = app!
+    const a = env.app
     await a.open(LOGIN_PAGE)
-    await signIn(stack!.demo.mobile, stack!.demo.password)
+    await signIn(env.stack.demo.mobile, env.stack.demo.password)
 
     // "未分组" first, then the groups in the order of their first lock by name (locale order)
     await expect.poll(sections).toEqual([
@@ -136,7 +108,7 @@ describe('account and home pages', () => {
   })
 
   it('lists the demo gateway with its uplink on the gateway tab', async () => {
-    const a = app!
+    const a = env.app
     await selectTab('网关', GATEWAY_TAB)
     const card = top(GATEWAY_TAB).locator('.gateway-card', { hasText: DEMO_GATEWAY.name })
     await card.waitFor()
@@ -154,7 +126,7 @@ describe('account and home pages', () => {
   })
 
   it('registers a new account with the SMS code, signs it in, signs out and in again', async () => {
-    const a = app!
+    const a = env.app
     await a.open(LOGIN_PAGE)
     await top(LOGIN_PAGE).getByText('还没有账号？立即注册', { exact: true }).click()
     await a.waitForPath(REGISTER_PAGE)
@@ -165,7 +137,7 @@ describe('account and home pages', () => {
     await toast('验证码发送成功')
     await reg.getByRole('button', { name: /^还剩\d+秒$/ }).waitFor()
     expect(await reg.locator('.code-button').isDisabled()).toBe(true)
-    const code = stack!.service.lastSmsCode(NEW_MOBILE)
+    const code = env.stack.service.lastSmsCode(NEW_MOBILE)
     expect(code).toMatch(/^\d{6}$/)
 
     await reg.getByPlaceholder('请输入密码').fill(NEW_PASSWORD)
@@ -175,7 +147,7 @@ describe('account and home pages', () => {
     await toast('注册成功')
     await a.waitForPath(LOGIN_PAGE)
     // registration leaves the stored sign-in (still the demo account's) alone
-    expect(await stored('mobile')).toBe(stack!.demo.mobile)
+    expect(await stored('mobile')).toBe(env.stack.demo.mobile)
 
     await signIn(NEW_MOBILE, NEW_PASSWORD)
     await top(ENTRY_PAGE).getByText('暂无设备', { exact: true }).waitFor()
@@ -200,9 +172,9 @@ describe('account and home pages', () => {
   })
 
   it('manages the lock groups: adds one, refuses bad names, removes an empty group but not one with locks', async () => {
-    const a = app!
+    const a = env.app
     await a.open(LOGIN_PAGE)
-    await signIn(stack!.demo.mobile, stack!.demo.password)
+    await signIn(env.stack.demo.mobile, env.stack.demo.password)
     await selectTab('我的', MY_TAB)
     await top(MY_TAB).locator('.row', { hasText: '设置' }).click()
     await a.waitForPath(SETTING_PAGE)
@@ -211,7 +183,7 @@ describe('account and home pages', () => {
     expect(await a.visibleTitle()).toBe('分组管理')
     await expect.poll(async () => [...(await groupRows())].sort()).toEqual(['公司 (1)', '家 (1)'])
 
-    const groupNames = () => stack!.service.state.groupsOf(stack!.service.demoAccountId).map((g) => g.name)
+    const groupNames = () => env.stack.service.state.groupsOf(env.stack.service.demoAccountId).map((g) => g.name)
     const dialog = a.page.locator('.kit-input-dialog')
     const typeName = async (name: string) => {
       await top(GROUP_PAGE).getByRole('button', { name: '添加组' }).click()

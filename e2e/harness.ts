@@ -1,15 +1,17 @@
 // What the browser tests stand on: the app built and served on loopback (`serveApp`), a
-// headless Chromium (`launchBrowser`), and a phone-sized page with helpers that drive the app
-// through its test hooks (`openAppPage`). The server part is separate so a test can point the
-// browser at another stack instead.
+// headless Chromium (`launchBrowser`), a phone-sized page with helpers that drive the app
+// through its test hooks (`openAppPage`), and all of them started and closed around a file's
+// tests (`withApp`). The server part is separate so a test can point the browser at another
+// stack instead.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { build, preview, type PreviewServer } from 'vite'
-import { beforeEach } from 'vitest'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
+import { ENTRY_PAGE, LOGIN_PAGE } from '../core/pageTable'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots')
@@ -114,9 +116,26 @@ export async function launchBrowser(): Promise<Browser> {
 
 /* ---------- a page of the app ---------- */
 
+/** The page of the stack at `path` while it is the one on screen. */
+export const pageSelector = (path: string): string => `.kit-page--top[data-path="${path}"]`
+
+/** Fills the login form in `login` with the account, ticks the agreement and taps "确定". */
+export async function submitLogin(login: Locator, mobile: string, password: string): Promise<void> {
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  await login.getByRole('radio').click()
+  await login.getByRole('button', { name: '确定' }).click()
+}
+
 export interface AppPage {
   page: Page
   context: BrowserContext
+  /** The page at `path` while it is on screen. */
+  top(path: string): Locator
+  /** Waits for a toast reading exactly `text` (toasts go after 1.5-2 s: call right after the action). */
+  toast(text: string, timeout?: number): Promise<void>
+  /** Signs in on a newly opened login page and waits for the home tab the sign-in relaunches to. */
+  signIn(mobile: string, password: string): Promise<void>
   /** Opens a page by its path: a tab by the tab switch, any other page on top. */
   open(path: string): Promise<void>
   /** The paths of the page stack, bottom first. */
@@ -151,6 +170,19 @@ export async function openAppPage(browser: Browser, url: string): Promise<AppPag
   const app: AppPage = {
     page,
     context,
+    top: (path) => page.locator(pageSelector(path)),
+    async toast(text, timeout = 5000) {
+      await page.waitForFunction(
+        (t) => Array.from(document.querySelectorAll('.kit-toast__title')).some((e) => e.textContent === t),
+        text,
+        { timeout },
+      )
+    },
+    async signIn(mobile, password) {
+      await app.open(LOGIN_PAGE)
+      await submitLogin(app.top(LOGIN_PAGE), mobile, password)
+      await app.waitForPath(ENTRY_PAGE)
+    },
     async open(path) {
       await page.evaluate(async (p) => {
         const nav = (window as unknown as { __quillet: Hooks }).__quillet.kit.nav
@@ -167,7 +199,7 @@ export async function openAppPage(browser: Browser, url: string): Promise<AppPag
       return (await bar.count()) > 0 ? (await bar.textContent()) ?? '' : null
     },
     async waitForPath(path) {
-      await page.locator(`.kit-page--top[data-path="${path}"]`).waitFor({ state: 'visible' })
+      await app.top(path).waitFor({ state: 'visible' })
     },
     async screenshot(name) {
       mkdirSync(SCREENSHOT_DIR, { recursive: true })
@@ -196,4 +228,64 @@ export function keepScreenshotOnFailure(current: () => AppPage | undefined): voi
       }
     })
   })
+}
+
+/* ---------- around a file's tests ---------- */
+
+export interface AppSession<S> {
+  /** What serves the app. */
+  readonly server: S
+  readonly browser: Browser
+  /** The first page. */
+  readonly app: AppPage
+  readonly apps: readonly AppPage[]
+}
+
+export interface SessionOptions {
+  /** How many phone pages to open on the app, one after the other; 1 unless told. */
+  pages?: number
+  /** The page to keep a screenshot of when a test fails; the first page unless told. */
+  screenshotOf?: () => AppPage | undefined
+}
+
+function started<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`no ${what}: the file's set-up has not run or failed`)
+  return value
+}
+
+/**
+ * Before the tests of the file: the server `start` gives, a headless Chromium and the phone pages
+ * on the app at `urlOf(server)`. After them, all that was started closes again, the pages first.
+ */
+export function withApp<S>(start: () => Promise<S>, urlOf: (server: S) => string, stop: (server: S) => Promise<void>, options: SessionOptions = {}): AppSession<S> {
+  let server: S | undefined
+  let browser: Browser | undefined
+  const apps: AppPage[] = []
+
+  beforeAll(async () => {
+    server = await start()
+    browser = await launchBrowser()
+    for (let i = 0; i < (options.pages ?? 1); i++) apps.push(await openAppPage(browser, urlOf(server)))
+  })
+
+  afterAll(async () => {
+    for (const app of apps) await app.close()
+    await browser?.close()
+    if (server !== undefined) await stop(server)
+  })
+
+  keepScreenshotOnFailure(options.screenshotOf ?? (() => apps[0]))
+
+  return {
+    get server() {
+      return started(server, 'server')
+    },
+    get browser() {
+      return started(browser, 'browser')
+    },
+    get app() {
+      return started(apps[0], 'page')
+    },
+    apps,
+  }
 }

@@ -3,13 +3,13 @@
 // only the holder's tile; then the owner freezes the key, and the holder's open lock page, told
 // by the key notice over the broker, closes, and the lock no longer opens for him; the owner's
 // detail keeps showing the freeze after a visit to the key's records.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator } from 'playwright-core'
-import { ENTRY_PAGE, LOGIN_PAGE } from '../core/pageTable'
-import { startStack, type Stack } from '../scripts/stack'
+import { describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { ENTRY_PAGE } from '../core/pageTable'
 import { DEMO_BLE_LOCK } from '../sim/demo'
 import { md5hex } from '../sim/service/state'
-import { keepScreenshotOnFailure, launchBrowser, openAppPage, type AppPage } from './harness'
+import type { AppPage } from './harness'
+import { withLocalStack } from './localStack'
 
 const LOCK_PAGE = 'pages/component/ad/ad'
 const KEY_LIST = 'pages/component/dedovoKey/dedovoKey'
@@ -19,82 +19,51 @@ const HISTORY_PAGE = 'pages/component/dedovoHistory/dedovoHistory'
 const HOLDER_MOBILE = '13912340000'
 const HOLDER_PASSWORD = 'holder-pass-1357'
 
-let stack: Stack | undefined
-let browser: Browser | undefined
-let owner: AppPage | undefined
-let holder: AppPage | undefined
 let current: AppPage | undefined
 
-beforeAll(async () => {
-  stack = await startStack({ appPort: 0, servicePort: 0, brokerPort: 0, bridgePort: 0, testHooks: true, log: () => {} })
+// the owner's phone and the holder's
+const env = withLocalStack({
+  pages: 2,
+  screenshotOf: () => current,
   // the second account, registered at the service as its registration would leave it
-  stack.service.state.addAccount(HOLDER_MOBILE, md5hex(HOLDER_PASSWORD), HOLDER_MOBILE)
-  browser = await launchBrowser()
-  owner = await openAppPage(browser, stack.urls.app!)
-  holder = await openAppPage(browser, stack.urls.app!)
+  prepare: (stack) => void stack.service.state.addAccount(HOLDER_MOBILE, md5hex(HOLDER_PASSWORD), HOLDER_MOBILE),
 })
-
-afterAll(async () => {
-  await owner?.close()
-  await holder?.close()
-  await browser?.close()
-  await stack?.stop()
-})
-
-keepScreenshotOnFailure(() => current)
-
-const top = (app: AppPage, path: string): Locator => app.page.locator(`.kit-page--top[data-path="${path}"]`)
-
-/** Waits for a toast reading exactly `text` on the phone. */
-async function toast(app: AppPage, text: string): Promise<void> {
-  await app.page.waitForFunction(
-    (t) => Array.from(document.querySelectorAll('.kit-toast__title')).some((e) => e.textContent === t),
-    text,
-    { timeout: 5000 },
-  )
-}
 
 async function signIn(app: AppPage, mobile: string, password: string): Promise<void> {
   current = app
-  await app.open(LOGIN_PAGE)
-  const login = top(app, LOGIN_PAGE)
-  await login.getByPlaceholder('请输入手机号').fill(mobile)
-  await login.getByPlaceholder('请输入密码').fill(password)
-  await login.getByRole('radio').click()
-  await login.getByRole('button', { name: '确定' }).click()
-  await app.waitForPath(ENTRY_PAGE)
+  await app.signIn(mobile, password)
 }
 
 async function enterLock(app: AppPage): Promise<Locator> {
-  await top(app, ENTRY_PAGE).locator('.dedovo-card', { hasText: DEMO_BLE_LOCK.name }).click()
+  await app.top(ENTRY_PAGE).locator('.dedovo-card', { hasText: DEMO_BLE_LOCK.name }).click()
   await app.waitForPath(LOCK_PAGE)
-  const page = top(app, LOCK_PAGE)
+  const page = app.top(LOCK_PAGE)
   await page.locator('.lock-name', { hasText: DEMO_BLE_LOCK.name }).waitFor()
   return page
 }
 
 describe('electronic keys', () => {
   it('the owner shares a key; the holder sees the lock; a freeze closes the holder\'s lock page', async () => {
-    const o = owner!
-    const h = holder!
-    await signIn(o, stack!.demo.mobile, stack!.demo.password)
+    const o = env.apps[0]!
+    const h = env.apps[1]!
+    await signIn(o, env.stack.demo.mobile, env.stack.demo.password)
     const lockPage = await enterLock(o)
     await lockPage.locator('.tile', { hasText: '分享钥匙' }).click()
     await o.waitForPath(KEY_LIST)
     expect(await o.visibleTitle()).toBe('电子钥匙管理')
-    await top(o, KEY_LIST).getByRole('button', { name: '分享钥匙' }).click()
+    await o.top(KEY_LIST).getByRole('button', { name: '分享钥匙' }).click()
     await o.waitForPath(SHARE_PAGE)
 
-    const form = top(o, SHARE_PAGE)
+    const form = o.top(SHARE_PAGE)
     await expect.poll(() => form.getByRole('tab').allTextContents()).toEqual(['永久', '限时', '单次', '重复'])
     const pane = form.locator('.pane.on')
     await pane.getByPlaceholder('接收者手机号').fill(HOLDER_MOBILE)
     await pane.getByPlaceholder('请给钥匙起个名字').fill('保洁阿姨')
     await o.screenshot('keys-share')
     await form.getByRole('button', { name: '分享', exact: true }).click()
-    await toast(o, '分享成功')
+    await o.toast('分享成功')
     await o.waitForPath(KEY_LIST)
-    const row = top(o, KEY_LIST).locator('.row', { hasText: '保洁阿姨' })
+    const row = o.top(KEY_LIST).locator('.row', { hasText: '保洁阿姨' })
     await row.waitFor()
     expect(await row.locator('.note').textContent()).toBe('永久')
 
@@ -107,22 +76,22 @@ describe('electronic keys', () => {
     current = o
     await row.click()
     await o.waitForPath(KEY_DETAIL)
-    const detail = top(o, KEY_DETAIL)
+    const detail = o.top(KEY_DETAIL)
     expect(await detail.locator('[data-row="userMobile"] .value').textContent()).toBe(HOLDER_MOBILE)
     await detail.getByRole('button', { name: '冻结' }).click()
     const modal = o.page.locator('.kit-modal')
     expect(await modal.locator('.kit-modal__title').textContent()).toBe('冻结该电子钥匙？')
     await modal.locator('.kit-modal__confirm').click()
-    await toast(o, '冻结成功')
+    await o.toast('冻结成功')
     await detail.getByRole('button', { name: '解冻' }).waitFor()
 
     current = h
-    await toast(h, '电子钥匙更新')
+    await h.toast('电子钥匙更新')
     await h.waitForPath(ENTRY_PAGE)
-    await top(h, ENTRY_PAGE).locator('.dedovo-card', { hasText: DEMO_BLE_LOCK.name }).click()
-    await toast(h, '已冻结')
+    await h.top(ENTRY_PAGE).locator('.dedovo-card', { hasText: DEMO_BLE_LOCK.name }).click()
+    await h.toast('已冻结')
     expect(await h.currentPath()).toBe(ENTRY_PAGE)
-    const key = stack!.service.state.relationTo(stack!.service.state.accountByMobile(HOLDER_MOBILE)!.id, DEMO_BLE_LOCK.mac)
+    const key = env.stack.service.state.relationTo(env.stack.service.state.accountByMobile(HOLDER_MOBILE)!.id, DEMO_BLE_LOCK.mac)
     expect(key).toMatchObject({ role: 'user', eType: 'forever', isFreeze: true })
 
     // the owner's detail, back from the key's records, still shows the freeze; the stored key
@@ -145,10 +114,10 @@ describe('electronic keys', () => {
   })
 
   it('the date picker shows only the real days of the year and month turned to while it is open', async () => {
-    const o = owner!
+    const o = env.apps[0]!
     current = o
     await o.open(SHARE_PAGE)
-    const form = top(o, SHARE_PAGE)
+    const form = o.top(SHARE_PAGE)
     await form.getByRole('tab', { name: '限时' }).click()
     const begin = form.locator('.pane.on .row', { hasText: '生效时间' })
     await begin.click()

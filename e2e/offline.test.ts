@@ -1,71 +1,64 @@
 // Starting fast and without network, as an installed phone app does: the little the app fetches
 // before the home tab draws, a second start with the network cut, and a new release taking over
 // the cached one at the next start.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { ENTRY_PAGE } from '../core/pageTable'
-import { startStack, type Stack } from '../scripts/stack'
-import { launchBrowser, serveApp, type ServedApp } from './harness'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { ENTRY_PAGE, LOGIN_PAGE } from '../core/pageTable'
+import { pageSelector, serveApp, type ServedApp } from './harness'
+import { withLocalStack } from './localStack'
 import { gzippedBytes, phoneContext, signIn, startApp, toastsOf, trackNetwork, workerReady } from './startup'
 
 const ENTRY_BUDGET = 90 * 1024
 const LOGIN_PAGE_SCRIPT = /\/login-[\w-]+\.js$/
 
-let stack: Stack | undefined
-let browser: Browser | undefined
+// the pages here are the file's own: each test starts the app in contexts of its making
+const env = withLocalStack({ pages: 0 })
 const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  stack = await startStack({ appPort: 0, servicePort: 0, brokerPort: 0, bridgePort: 0, testHooks: true, log: () => {} })
-  browser = await launchBrowser()
-})
 
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => {})
-  await browser?.close()
-  await stack?.stop()
 })
 
 async function context(): Promise<BrowserContext> {
-  const c = await phoneContext(browser!)
+  const c = await phoneContext(env.browser)
   contexts.push(c)
   return c
 }
 
-const top = `.kit-page--top[data-path="${ENTRY_PAGE}"]`
+const top = pageSelector(ENTRY_PAGE)
 
 describe('a first start', () => {
   it('fetches at most 90 kB of gzipped script before the home tab draws; pages and the MQTT client come later', async () => {
     const subscribed: string[] = []
-    stack!.broker.aedes.on('subscribe', (subs) => subs.forEach((s) => subscribed.push(s.topic)))
+    env.stack.broker.aedes.on('subscribe', (subs) => subs.forEach((s) => subscribed.push(s.topic)))
     const c = await context()
-    const { page } = await startApp(c, stack!.urls.app!)
-    await signIn(page, stack!.demo.mobile, stack!.demo.password)
+    const { page } = await startApp(c, env.stack.urls.app!)
+    await signIn(page, env.stack.demo.mobile, env.stack.demo.password)
     // the sign-in stays; the next start is a cold one with an empty cache
     const state = await c.storageState()
-    const cold = await phoneContext(browser!, state)
+    const cold = await phoneContext(env.browser, state)
     contexts.push(cold)
-    const { page: again, marks } = await startApp(cold, stack!.urls.app!, 'lockList')
+    const { page: again, marks } = await startApp(cold, env.stack.urls.app!, 'lockList')
 
     expect(marks.scriptsBeforeHome.length).toBeGreaterThan(0)
     expect(await gzippedBytes(marks.scriptsBeforeHome)).toBeLessThanOrEqual(ENTRY_BUDGET)
     expect(marks.scriptsBeforeHome.filter((u) => /mqtt/i.test(u))).toEqual([])
     // the MQTT link still comes up, after the first page
-    await expect.poll(() => subscribed.includes('/dedovo/' + stack!.demo.mobile), { timeout: 10_000 }).toBe(true)
+    await expect.poll(() => subscribed.includes('/dedovo/' + env.stack.demo.mobile), { timeout: 10_000 }).toBe(true)
 
     // a page's code arrives when it first opens
     const loaded = () => again.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name))
     expect((await loaded()).some((u) => LOGIN_PAGE_SCRIPT.test(u))).toBe(false)
     await again.locator(`${top} .card-name`).first().waitFor()
     await again.evaluate(() => (window as unknown as { __quillet: { kit: { nav: { navigateTo(u: string): Promise<void> } } } }).__quillet.kit.nav.navigateTo('/pages/component/user/login'))
-    await again.locator('.kit-page--top[data-path="pages/component/user/login"]').getByPlaceholder('请输入手机号').waitFor()
+    await again.locator(pageSelector(LOGIN_PAGE)).getByPlaceholder('请输入手机号').waitFor()
     expect((await loaded()).some((u) => LOGIN_PAGE_SCRIPT.test(u))).toBe(true)
   })
 })
 
 describe('the installable app', () => {
   it('has a manifest: its name, colour, standalone and portrait, and icons of the sizes they claim', async () => {
-    const app = stack!.urls.app!
+    const app = env.stack.urls.app!
     const html = await (await fetch(app)).text()
     const href = html.match(/<link rel="manifest" href="([^"]+)"/)?.[1]
     expect(href).toBeDefined()
@@ -87,14 +80,14 @@ describe('the installable app', () => {
 describe('a second start without network', () => {
   it('draws the home tab from the cache with its title and tab bar, and says its list request failed', async () => {
     const c = await context()
-    const { page } = await startApp(c, stack!.urls.app!)
-    await signIn(page, stack!.demo.mobile, stack!.demo.password)
+    const { page } = await startApp(c, env.stack.urls.app!)
+    await signIn(page, env.stack.demo.mobile, env.stack.demo.password)
     await workerReady(page)
     await page.close()
 
     await c.setOffline(true)
     const overNetwork = trackNetwork(c)
-    const { page: again, marks } = await startApp(c, stack!.urls.app!)
+    const { page: again, marks } = await startApp(c, env.stack.urls.app!)
 
     expect(marks.homeDrawn).not.toBeNull()
     expect(await again.locator(top).isVisible()).toBe(true)
@@ -102,7 +95,7 @@ describe('a second start without network', () => {
     expect(await again.locator('.kit-tabbar__item').allInnerTexts()).toEqual(['首页', '网关', '我的'])
     await expect.poll(() => toastsOf(again), { timeout: 10_000 }).toContain('操作失败:')
     // nothing of the app came over the network: only the service was asked, and it failed
-    const service = new URL(stack!.urls.service).origin
+    const service = new URL(env.stack.urls.service).origin
     expect(overNetwork.length).toBeGreaterThan(0)
     expect(overNetwork.filter((u) => !u.startsWith(service))).toEqual([])
   })

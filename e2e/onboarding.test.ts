@@ -2,49 +2,25 @@
 // home tab's add image, finds the new lock by the Bluetooth scan through the bridge, names it,
 // types the WiFi network (a browser has no WiFi scan) and binds it; the home tab lists it and
 // the simulated lock is bound to the key the service issued.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator } from 'playwright-core'
-import { ENTRY_PAGE, LOGIN_PAGE } from '../core/pageTable'
-import { startStack, type Stack } from '../scripts/stack'
+import { describe, expect, it } from 'vitest'
+import { ENTRY_PAGE } from '../core/pageTable'
 import { DEMO_UNBOUND_LOCK } from '../sim/demo'
-import { keepScreenshotOnFailure, launchBrowser, openAppPage, type AppPage } from './harness'
+import { withLocalStack } from './localStack'
 
 const ADD = 'pages/component/addDedovo/addDedovo'
 const SCAN = 'pages/component/addDedovo/scanDedovo'
 const NAME = 'pages/component/addDedovo/nameDedovo'
 const WIFI = 'pages/component/addDedovo/wifiDedovo'
 
-let stack: Stack | undefined
-let browser: Browser | undefined
-let app: AppPage | undefined
+const env = withLocalStack()
 
-beforeAll(async () => {
-  stack = await startStack({ appPort: 0, servicePort: 0, brokerPort: 0, bridgePort: 0, testHooks: true, log: () => {} })
-  browser = await launchBrowser()
-  app = await openAppPage(browser, stack.urls.app!)
-})
-
-afterAll(async () => {
-  await app?.close()
-  await browser?.close()
-  await stack?.stop()
-})
-
-keepScreenshotOnFailure(() => app)
-
-const top = (path: string): Locator => app!.page.locator(`.kit-page--top[data-path="${path}"]`)
-const dialog = () => app!.page.locator('.kit-input-dialog')
+const top = (path: string) => env.app.top(path)
+const dialog = () => env.app.page.locator('.kit-input-dialog')
 
 describe('adding a lock', () => {
   it('finds the new lock, names it, gives it the WiFi and shows it on the home tab', async () => {
-    const a = app!
-    await a.open(LOGIN_PAGE)
-    const login = top(LOGIN_PAGE)
-    await login.getByPlaceholder('请输入手机号').fill(stack!.demo.mobile)
-    await login.getByPlaceholder('请输入密码').fill(stack!.demo.password)
-    await login.getByRole('radio').click()
-    await login.getByRole('button', { name: '确定' }).click()
-    await a.waitForPath(ENTRY_PAGE)
+    const a = env.app
+    await a.signIn(env.stack.demo.mobile, env.stack.demo.password)
     await expect.poll(() => top(ENTRY_PAGE).locator('.dedovo-card').count()).toBe(3)
 
     await top(ENTRY_PAGE).locator('.add-image').click()
@@ -81,18 +57,14 @@ describe('adding a lock', () => {
     expect(await wifi.locator('[data-row="password"] .value').textContent()).toBe('•'.repeat(9))
 
     await wifi.getByRole('button', { name: '确定' }).click()
-    await app!.page.waitForFunction(
-      () => Array.from(document.querySelectorAll('.kit-toast__title')).some((e) => e.textContent === '添加成功'),
-      undefined,
-      { timeout: 15000 },
-    )
+    await a.toast('添加成功', 15000)
     await a.waitForPath(ENTRY_PAGE)
     expect(await a.stack()).toEqual([ENTRY_PAGE])
     await top(ENTRY_PAGE).locator('.dedovo-card', { hasText: '书房' }).waitFor()
 
-    const lock = stack!.world.lock(DEMO_UNBOUND_LOCK.mac)!
+    const lock = env.stack.world.lock(DEMO_UNBOUND_LOCK.mac)!
     expect([lock.bound, lock.wifiSsid, lock.online]).toEqual([true, 'Voranix-Study', true])
-    const relation = [...stack!.service.state.relations.values()].find((r) => r.mac === DEMO_UNBOUND_LOCK.mac)!
+    const relation = [...env.stack.service.state.relations.values()].find((r) => r.mac === DEMO_UNBOUND_LOCK.mac)!
     expect(relation.eKey).toBe(lock.eKey)
   })
 })

@@ -1,35 +1,21 @@
 // The shell in a real browser: the first screen, the tab bar, every page of the page table
 // opened by its path, and leaving a page by the bar's back arrow and by the browser's back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { ENTRY_PAGE, PAGES, TAB_BAR } from '../core/pageTable'
-import { keepScreenshotOnFailure, launchBrowser, openAppPage, serveApp, type AppPage, type ServedApp } from './harness'
+import { serveApp, withApp, type AppPage } from './harness'
 
 const ACCENT_RGB = 'rgb(255, 153, 0)'
 const GREY_RGB = 'rgb(122, 126, 131)'
 
-let served: ServedApp | undefined
-let browser: Browser | undefined
-let app: AppPage | undefined
+const env = withApp(() => serveApp(), (served) => served.url, (served) => served.close())
 const viewFailures: string[] = []
 
-beforeAll(async () => {
-  served = await serveApp()
-  browser = await launchBrowser()
-  app = await openAppPage(browser, served.url)
-  app.page.on('console', (m) => {
+beforeAll(() => {
+  env.app.page.on('console', (m) => {
     if (m.type() === 'error' && m.text().includes('view failed')) viewFailures.push(m.text())
   })
-  app.page.on('pageerror', (e) => viewFailures.push(e.message))
+  env.app.page.on('pageerror', (e) => viewFailures.push(e.message))
 })
-
-afterAll(async () => {
-  await app?.close()
-  await browser?.close()
-  await served?.close()
-})
-
-keepScreenshotOnFailure(() => app)
 
 async function tabBarState(a: AppPage) {
   return a.page.locator('.kit-tabbar__item').evaluateAll((items) =>
@@ -46,7 +32,7 @@ async function tabBarState(a: AppPage) {
 
 describe('the shell', () => {
   it('opens on the home tab with the first tab item selected', async () => {
-    const a = app!
+    const a = env.app
     expect(await a.currentPath()).toBe(ENTRY_PAGE)
     expect(await a.stack()).toEqual([ENTRY_PAGE])
     expect(await a.visibleTitle()).toBeNull() // the home tab draws its own bar
@@ -65,7 +51,7 @@ describe('the shell', () => {
   })
 
   it('opens each tab from the tab bar and marks it selected', async () => {
-    const a = app!
+    const a = env.app
     for (const tab of [...TAB_BAR.list.slice(1), TAB_BAR.list[0]]) {
       await a.page.locator('.kit-tabbar__item', { hasText: tab.text }).click()
       await a.waitForPath(tab.pagePath)
@@ -77,7 +63,7 @@ describe('the shell', () => {
   })
 
   it('opens every page of the page table by its path and shows its title', async () => {
-    const a = app!
+    const a = env.app
     expect(PAGES).toHaveLength(67)
     const wrong: string[] = []
     for (const p of PAGES) {
@@ -103,7 +89,7 @@ describe('the shell', () => {
   })
 
   it('leaves a page by the back arrow and by the browser back; the back on a tab changes nothing', async () => {
-    const a = app!
+    const a = env.app
     await a.page.locator('.kit-tabbar__item', { hasText: TAB_BAR.list[0].text }).click()
     await a.waitForPath(ENTRY_PAGE)
     const settings = PAGES.find((p) => p.path === 'pages/component/user/privacy')!
@@ -140,7 +126,7 @@ describe('the shell', () => {
   })
 
   it('answers the dialogs with what the user taps', async () => {
-    const a = app!
+    const a = env.app
     const start = (expr: string) =>
       a.page.evaluate((e) => {
         const w = window as unknown as { __quillet: { kit: { ui: Record<string, (o: unknown) => Promise<unknown>> } }; __answer?: unknown }
@@ -186,7 +172,7 @@ describe('the shell', () => {
   })
 
   it('blocks taps under a masked toast only', async () => {
-    const a = app!
+    const a = env.app
     await a.page.locator('.kit-tabbar__item', { hasText: TAB_BAR.list[0].text }).click()
     await a.waitForPath(ENTRY_PAGE)
     const tab = a.page.locator('.kit-tabbar__item', { hasText: TAB_BAR.list[2].text })
@@ -211,7 +197,7 @@ describe('the shell', () => {
   })
 
   it('runs the pull-down refresh on flagged pages only, with its indicator', async () => {
-    const a = app!
+    const a = env.app
     type Nav = { pullDownRefresh(): Promise<void>; stopPullDownRefresh(): void; state: { refreshing: boolean } }
     await a.page.evaluate(() => {
       const w = window as unknown as { __quillet: { kit: { nav: Nav } }; __pulls: number }

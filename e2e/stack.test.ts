@@ -2,30 +2,12 @@
 // bridge (all on ephemeral loopback ports), in headless Chromium. A scan finds the simulated
 // devices through the bridge; the demo account signs in through the service, sees its locks in
 // their groups, and the app's MQTT link reaches the broker.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { ENTRY_PAGE, LOGIN_PAGE } from '../core/pageTable'
-import { startStack, type Stack } from '../scripts/stack'
-import { keepScreenshotOnFailure, launchBrowser, openAppPage, type AppPage } from './harness'
+import { describe, expect, it } from 'vitest'
+import { ENTRY_PAGE } from '../core/pageTable'
+import { withLocalStack } from './localStack'
 
-let stack: Stack | undefined
-let browser: Browser | undefined
-let app: AppPage | undefined
 const stackLog: string[] = []
-
-beforeAll(async () => {
-  stack = await startStack({ appPort: 0, servicePort: 0, brokerPort: 0, bridgePort: 0, testHooks: true, log: (l) => stackLog.push(l) })
-  browser = await launchBrowser()
-  app = await openAppPage(browser, stack.urls.app!)
-})
-
-afterAll(async () => {
-  await app?.close()
-  await browser?.close()
-  await stack?.stop()
-})
-
-keepScreenshotOnFailure(() => app)
+const env = withLocalStack({ log: (l) => stackLog.push(l) })
 
 type ScanDevice = { localName?: string; deviceId: string; advertisData: Uint8Array }
 type BleHook = {
@@ -40,7 +22,7 @@ type BleHook = {
 
 describe('the local stack', () => {
   it('finds the simulated locks and gateway by a Bluetooth scan through the bridge', async () => {
-    const result = await app!.page.evaluate(async () => {
+    const result = await env.app.page.evaluate(async () => {
       const ble = (window as unknown as { __quillet: { kit: { ble: BleHook } } }).__quillet.kit.ble
       const found: string[] = []
       const listener = (ds: ScanDevice[]) => found.push(...ds.map((d) => d.localName ?? ''))
@@ -55,7 +37,7 @@ describe('the local stack', () => {
       const hex = (b: Uint8Array) => Array.from(b.slice(0, 6), (x) => x.toString(16).padStart(2, '0').toUpperCase()).join(':')
       return { found, list: list.map((d) => ({ name: d.localName, id: d.deviceId, advertisedMac: hex(d.advertisData) })) }
     })
-    const expected = stack!.world.devices().map((d) => ({ name: d.localName, id: d.mac, advertisedMac: d.mac }))
+    const expected = env.stack.world.devices().map((d) => ({ name: d.localName, id: d.mac, advertisedMac: d.mac }))
     expect(result.list).toEqual(expected)
     // the four bound demo devices, and the new lock and gateway that wait to be added
     const names = ['VORANIX GW_W', 'VORANIX GW_W', 'VORANIX LOCK', 'VORANIX LOCK', 'VORANIX LOCK', 'VORANIX LOCK']
@@ -64,17 +46,10 @@ describe('the local stack', () => {
   })
 
   it('signs the demo account in and shows its locks in their groups; the MQTT link connects', async () => {
-    const a = app!
-    const { mobile, password } = stack!.demo
-    await a.open(LOGIN_PAGE)
-    const login = a.page.locator(`.kit-page--top[data-path="${LOGIN_PAGE}"]`)
-    await login.getByPlaceholder('请输入手机号').fill(mobile)
-    await login.getByPlaceholder('请输入密码').fill(password)
-    await login.getByRole('radio').click()
-    await login.getByRole('button', { name: '确定' }).click()
-
-    await a.waitForPath(ENTRY_PAGE)
-    const home = a.page.locator(`.kit-page--top[data-path="${ENTRY_PAGE}"]`)
+    const a = env.app
+    const { mobile, password } = env.stack.demo
+    await a.signIn(mobile, password)
+    const home = a.top(ENTRY_PAGE)
     await home.locator('.group-title').nth(2).waitFor()
     const titles = await home.locator('.group-title').allTextContents()
     expect(titles[0]).toBe('未分组')
@@ -82,7 +57,7 @@ describe('the local stack', () => {
     const text = await home.textContent()
     for (const name of ['前门', '后门', '仓库']) expect(text).toContain(name)
 
-    const clients = () => Object.keys((stack!.broker.aedes as unknown as { clients: Record<string, unknown> }).clients)
+    const clients = () => Object.keys((env.stack.broker.aedes as unknown as { clients: Record<string, unknown> }).clients)
     await expect.poll(clients, { timeout: 10000 }).toEqual(expect.arrayContaining([expect.stringMatching(new RegExp(`^mobile_${mobile}_[0-9a-f]{1,6}$`))]))
 
     // the service log saw the requests, never their bodies

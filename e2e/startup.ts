@@ -4,7 +4,7 @@
 import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ENTRY_PAGE, LOGIN_PAGE } from '../core/pageTable'
-import { VIEWPORT } from './harness'
+import { pageSelector, submitLogin, VIEWPORT } from './harness'
 
 export interface StartMarks {
   /** ms from the navigation's start */
@@ -75,13 +75,9 @@ export function toastsOf(page: Page): Promise<string[]> {
 
 /** Signs in with the login page, as a person does, and waits for the home tab's lock list. */
 export async function signIn(page: Page, mobile: string, password: string): Promise<void> {
-  await page.locator(`.kit-page--top[data-path="${ENTRY_PAGE}"]`).getByRole('button', { name: '去登陆' }).click()
-  const login = page.locator(`.kit-page--top[data-path="${LOGIN_PAGE}"]`)
-  await login.getByPlaceholder('请输入手机号').fill(mobile)
-  await login.getByPlaceholder('请输入密码').fill(password)
-  await login.getByRole('radio').click()
-  await login.getByRole('button', { name: '确定' }).click()
-  await page.locator(`.kit-page--top[data-path="${ENTRY_PAGE}"] .card-name`).first().waitFor({ state: 'visible', timeout: 15_000 })
+  await page.locator(pageSelector(ENTRY_PAGE)).getByRole('button', { name: '去登陆' }).click()
+  await submitLogin(page.locator(pageSelector(LOGIN_PAGE)), mobile, password)
+  await page.locator(`${pageSelector(ENTRY_PAGE)} .card-name`).first().waitFor({ state: 'visible', timeout: 15_000 })
 }
 
 /**

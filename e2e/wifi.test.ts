@@ -2,14 +2,13 @@
 // WiFi page reaches the simulated lock as its UTF-8 bytes and reads back from it, the password
 // stays masked until its control is tapped, and lock onboarding refuses a password the router
 // could not take before anything is sent.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator } from 'playwright-core'
-import { ENTRY_PAGE, LOGIN_PAGE } from '../core/pageTable'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { ENTRY_PAGE } from '../core/pageTable'
 import { OperType } from '../core/MyConst'
 import { utf8Bytes } from '../core/bytes'
-import { startStack, type Stack } from '../scripts/stack'
 import { DEMO_UNBOUND_LOCK, DEMO_WIFI_LOCK } from '../sim/demo'
-import { keepScreenshotOnFailure, launchBrowser, openAppPage, type AppPage } from './harness'
+import { withLocalStack } from './localStack'
 
 const LOCK_PAGE = 'pages/component/ad/ad'
 const SETTINGS = 'pages/component/dedovoSettings/dedovoSettings'
@@ -19,42 +18,15 @@ const SCAN = 'pages/component/addDedovo/scanDedovo'
 const NAME = 'pages/component/addDedovo/nameDedovo'
 const ADD_WIFI = 'pages/component/addDedovo/wifiDedovo'
 
-let stack: Stack | undefined
-let browser: Browser | undefined
-let app: AppPage | undefined
+const env = withLocalStack()
 
-beforeAll(async () => {
-  stack = await startStack({ appPort: 0, servicePort: 0, brokerPort: 0, bridgePort: 0, testHooks: true, log: () => {} })
-  browser = await launchBrowser()
-  app = await openAppPage(browser, stack.urls.app!)
-  await app.open(LOGIN_PAGE)
-  const login = top(LOGIN_PAGE)
-  await login.getByPlaceholder('请输入手机号').fill(stack.demo.mobile)
-  await login.getByPlaceholder('请输入密码').fill(stack.demo.password)
-  await login.getByRole('radio').click()
-  await login.getByRole('button', { name: '确定' }).click()
-  await app.waitForPath(ENTRY_PAGE)
-})
+beforeAll(() => env.app.signIn(env.stack.demo.mobile, env.stack.demo.password))
 
-afterAll(async () => {
-  await app?.close()
-  await browser?.close()
-  await stack?.stop()
-})
+const top = (path: string) => env.app.top(path)
+const dialog = () => env.app.page.locator('.kit-input-dialog')
 
-keepScreenshotOnFailure(() => app)
-
-const top = (path: string): Locator => app!.page.locator(`.kit-page--top[data-path="${path}"]`)
-const dialog = () => app!.page.locator('.kit-input-dialog')
-
-/** Waits for a toast reading exactly `text`; a Bluetooth exchange takes a few seconds of fixed pauses. */
-async function toast(text: string, timeout = 5000): Promise<void> {
-  await app!.page.waitForFunction(
-    (t) => Array.from(document.querySelectorAll('.kit-toast__title')).some((e) => e.textContent === t),
-    text,
-    { timeout },
-  )
-}
+/** A Bluetooth exchange takes a few seconds of fixed pauses: give its toast a longer `timeout`. */
+const toast = (text: string, timeout?: number) => env.app.toast(text, timeout)
 
 async function typeInDialog(text: string): Promise<void> {
   await dialog().waitFor({ timeout: 6000 })
@@ -65,14 +37,14 @@ async function typeInDialog(text: string): Promise<void> {
 
 async function openWifiPage(): Promise<Locator> {
   await top(SETTINGS).locator('[data-row="wifi"]').click()
-  await app!.waitForPath(WIFI)
+  await env.app.waitForPath(WIFI)
   await toast('获取成功', 15000)
   return top(WIFI)
 }
 
 describe('WiFi credentials', () => {
   it('the lock\u2019s WiFi page sends "我的家" as its UTF-8 bytes and reads it back from the lock', async () => {
-    const a = app!
+    const a = env.app
     await top(ENTRY_PAGE).locator('.dedovo-card', { hasText: DEMO_WIFI_LOCK.name }).click()
     await a.waitForPath(LOCK_PAGE)
     await top(LOCK_PAGE).locator('.tile-text', { hasText: '设置' }).click()
@@ -91,11 +63,11 @@ describe('WiFi credentials', () => {
     await wifi.getByRole('button', { name: '保存' }).click()
     await toast('修改成功', 20000)
 
-    const lock = stack!.world.lock(DEMO_WIFI_LOCK.mac)!
+    const lock = env.stack.world.lock(DEMO_WIFI_LOCK.mac)!
     const change = lock.frames.filter((f) => f.frame[32] === OperType.BLE_TYPE_CHANGE_WIFI).at(-1)!
     expect(Array.from(change.frame.subarray(34, 44))).toEqual([...utf8Bytes('我的家'), 0])
     expect([lock.wifiSsid, lock.wifiPassword]).toEqual(['我的家', DEMO_WIFI_LOCK.wifiPassword])
-    expect(stack!.service.state.locks.get(DEMO_WIFI_LOCK.mac)!.wifiSsid).toBe('我的家')
+    expect(env.stack.service.state.locks.get(DEMO_WIFI_LOCK.mac)!.wifiSsid).toBe('我的家')
 
     // a new visit reads the name from the lock, which answers with the same bytes
     const reads = lock.frames.filter((f) => f.frame[32] === OperType.BLE_TYPE_READ_WIFI).length
@@ -112,7 +84,7 @@ describe('WiFi credentials', () => {
   })
 
   it('lock onboarding refuses a password with "中" and sends nothing', async () => {
-    const a = app!
+    const a = env.app
     await a.open(ENTRY_PAGE)
     await top(ENTRY_PAGE).locator('.add-image').click()
     await a.waitForPath(ADD)
@@ -136,10 +108,10 @@ describe('WiFi credentials', () => {
 
     await wifi.getByRole('button', { name: '确定' }).click()
     await toast('WIFI名称和密码不能为空,如果不想现在设置可以<跳过>')
-    const lock = stack!.world.lock(DEMO_UNBOUND_LOCK.mac)!
+    const lock = env.stack.world.lock(DEMO_UNBOUND_LOCK.mac)!
     expect(lock.frames.filter((f) => f.frame[32] === OperType.BLE_TYPE_INIT_START)).toEqual([])
     expect(lock.bound).toBe(false)
-    expect(stack!.service.state.locks.has(DEMO_UNBOUND_LOCK.mac)).toBe(false)
+    expect(env.stack.service.state.locks.has(DEMO_UNBOUND_LOCK.mac)).toBe(false)
     expect(await a.currentPath()).toBe(ADD_WIFI)
   })
 })
