@@ -13,6 +13,8 @@ import { build, preview, type PreviewServer } from 'vite'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { ENTRY_PAGE, LOGIN_PAGE } from '../core/pageTable'
 
+const LOCK_PAGE = 'pages/component/ad/ad'
+
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots')
 export const VIEWPORT = { width: 390, height: 844 }
@@ -136,6 +138,8 @@ export interface AppPage {
   toast(text: string, timeout?: number): Promise<void>
   /** Signs in on a newly opened login page and waits for the home tab the sign-in relaunches to. */
   signIn(mobile: string, password: string): Promise<void>
+  /** Taps the home tab's card of the lock `name` and waits for the lock page showing its name. */
+  enterLock(name: string): Promise<Locator>
   /** Opens a page by its path: a tab by the tab switch, any other page on top. */
   open(path: string): Promise<void>
   /** The paths of the page stack, bottom first. */
@@ -182,6 +186,13 @@ export async function openAppPage(browser: Browser, url: string): Promise<AppPag
       await app.open(LOGIN_PAGE)
       await submitLogin(app.top(LOGIN_PAGE), mobile, password)
       await app.waitForPath(ENTRY_PAGE)
+    },
+    async enterLock(name) {
+      await app.top(ENTRY_PAGE).locator('.dedovo-card', { hasText: name }).click()
+      await app.waitForPath(LOCK_PAGE)
+      const lockPage = app.top(LOCK_PAGE)
+      await lockPage.locator('.lock-name', { hasText: name }).waitFor()
+      return lockPage
     },
     async open(path) {
       await page.evaluate(async (p) => {

@@ -11,7 +11,6 @@ import { md5hex } from '../sim/service/state'
 import type { AppPage } from './harness'
 import { withLocalStack } from './localStack'
 
-const LOCK_PAGE = 'pages/component/ad/ad'
 const KEY_LIST = 'pages/component/dedovoKey/dedovoKey'
 const KEY_DETAIL = 'pages/component/dedovoKey/dedovoDetail'
 const SHARE_PAGE = 'pages/component/dedovoKey/dedovoShare'
@@ -34,13 +33,7 @@ async function signIn(app: AppPage, mobile: string, password: string): Promise<v
   await app.signIn(mobile, password)
 }
 
-async function enterLock(app: AppPage): Promise<Locator> {
-  await app.top(ENTRY_PAGE).locator('.dedovo-card', { hasText: DEMO_BLE_LOCK.name }).click()
-  await app.waitForPath(LOCK_PAGE)
-  const page = app.top(LOCK_PAGE)
-  await page.locator('.lock-name', { hasText: DEMO_BLE_LOCK.name }).waitFor()
-  return page
-}
+const enterLock = (app: AppPage): Promise<Locator> => app.enterLock(DEMO_BLE_LOCK.name)
 
 describe('electronic keys', () => {
   it('the owner shares a key; the holder sees the lock; a freeze closes the holder\'s lock page', async () => {

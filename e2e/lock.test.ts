@@ -8,7 +8,6 @@ import { DEMO_BLE_LOCK, DEMO_WIFI_LOCK, type DemoLock } from '../sim/demo'
 import { lockRecords } from '../sim/service/ops/lockPage'
 import { withLocalStack } from './localStack'
 
-const LOCK_PAGE = 'pages/component/ad/ad'
 
 const env = withLocalStack()
 
@@ -17,13 +16,7 @@ const top = (path: string) => env.app.top(path)
 /** A Bluetooth exchange takes a few seconds of fixed pauses: give its toast a longer `timeout`. */
 const toast = (text: string, timeout?: number) => env.app.toast(text, timeout)
 
-async function enter(lock: DemoLock): Promise<Locator> {
-  await top(ENTRY_PAGE).locator('.dedovo-card', { hasText: lock.name }).click()
-  await env.app.waitForPath(LOCK_PAGE)
-  const page = top(LOCK_PAGE)
-  await page.locator('.lock-name', { hasText: lock.name }).waitFor()
-  return page
-}
+const enter = (lock: DemoLock): Promise<Locator> => env.app.enterLock(lock.name)
 
 describe('lock page', () => {
   it('opens a lock over Bluetooth and through the relay, and reads the battery', async () => {

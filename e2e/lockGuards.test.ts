@@ -35,13 +35,7 @@ async function toast(text: string, timeout = 5000): Promise<void> {
   await expect.poll(toasts, { timeout }).toContain(text)
 }
 
-async function enterLock(): Promise<Locator> {
-  await top(ENTRY_PAGE).locator('.dedovo-card', { hasText: DEMO_WIFI_LOCK.name }).click()
-  await env.app.waitForPath(LOCK_PAGE)
-  const page = top(LOCK_PAGE)
-  await page.locator('.lock-name', { hasText: DEMO_WIFI_LOCK.name }).waitFor()
-  return page
-}
+const enterLock = (): Promise<Locator> => env.app.enterLock(DEMO_WIFI_LOCK.name)
 
 describe('the lock page and its settings', () => {
   it('a "2,0" on the key-id topic of the mobile changes nothing on the open lock page', async () => {
