@@ -2,6 +2,7 @@
 // queues the selected lock's result topic and registers the permission tips.
 import { kit } from '../kit/index'
 import type { PermissionTipTable } from '../kit/types'
+import { configureBleCentral } from './MyBle'
 import { mqttConnect, mqttSubscribe } from './mqtt'
 import { ENTRY_PAGE } from './pageTable'
 
@@ -93,6 +94,7 @@ export class App {
 
 /** Creates the application object, runs its launch hook and opens the entry page. */
 export async function startApp(): Promise<App> {
+  configureBleCentral()
   const app = new App()
   app.onLaunch()
   app.globalToken = ''

@@ -1,15 +1,15 @@
-import type { Events, Listener } from './types'
+import type { EventArgs, Events, Listener } from './types'
 
 /** The app-wide event bus. Listeners run in the order they were added. */
-export class EventBus implements Events {
+export class EventBus<M = Record<string, any>> implements Events<M> {
   private listeners = new Map<string, Listener[]>()
 
-  emit(name: string, data?: unknown): void {
+  emit<K extends keyof M & string>(name: K, ...data: EventArgs<M[K]>): void {
     const list = this.listeners.get(name)
     if (!list) return
     for (const listener of [...list]) {
       try {
-        listener(data)
+        listener(data[0])
       } catch (e) {
         // one failing listener neither stops the others nor reaches the emitter
         console.error(`listener of "${name}" failed:`, e)
@@ -17,13 +17,13 @@ export class EventBus implements Events {
     }
   }
 
-  on(name: string, listener: Listener): void {
+  on<K extends keyof M & string>(name: K, listener: Listener<M[K]>): void {
     const list = this.listeners.get(name) ?? []
     list.push(listener)
     this.listeners.set(name, list)
   }
 
-  off(name: string, listener?: Listener): void {
+  off<K extends keyof M & string>(name: K, listener?: Listener<M[K]>): void {
     if (!listener) {
       this.listeners.delete(name)
       return
@@ -35,7 +35,7 @@ export class EventBus implements Events {
     if (list.length === 0) this.listeners.delete(name)
   }
 
-  count(name: string): number {
+  count(name: keyof M & string): number {
     return this.listeners.get(name)?.length ?? 0
   }
 }

@@ -3,6 +3,7 @@
 import type { Kit } from './types'
 
 export type * from './types'
+export { BleErrCode } from './bleErrors'
 
 let installed: Kit | null = null
 

@@ -201,13 +201,21 @@ export interface Ui {
 
 /* ---------- events ---------- */
 
-export type Listener = (data: any) => void
+export type Listener<T = any> = (data: T) => void
 
-export interface Events {
-  emit(name: string, data?: unknown): void
-  on(name: string, listener: Listener): void
+/** The payload argument of an event: optional only where the payload may be undefined. */
+export type EventArgs<T> = undefined extends T ? [data?: T] : [data: T]
+
+/**
+ * The app-wide event bus over a map of event name to payload type. The kit knows no event of
+ * its own: the app declares its map and reaches the bus through it, so emitters and listeners
+ * of one event agree on its name and payload.
+ */
+export interface Events<M = Record<string, any>> {
+  emit<K extends keyof M & string>(name: K, ...data: EventArgs<M[K]>): void
+  on<K extends keyof M & string>(name: K, listener: Listener<M[K]>): void
   /** Without a listener: remove every listener of the event. */
-  off(name: string, listener?: Listener): void
+  off<K extends keyof M & string>(name: K, listener?: Listener<M[K]>): void
 }
 
 /* ---------- system ---------- */
@@ -306,11 +314,21 @@ export interface BleCharacteristic {
   properties: { read: boolean; write: boolean; notify: boolean; indicate: boolean; writeNoResponse?: boolean }
 }
 
+/** What a central that has the user pick devices (the browser's chooser) offers and allows. */
+export interface BleChooserOptions {
+  /** The chooser for one device lists only names beginning with one of these (every device when empty). */
+  namePrefixes: string[]
+  /** The services the app uses on a picked device; the browser allows no others. */
+  optionalServices: string[]
+}
+
 /**
  * The Bluetooth LE central. Every operation resolves on the platform's success and rejects
- * with a `BleError` on its failure report.
+ * with a `BleError` (codes in `BleErrCode`) on its failure report.
  */
 export interface BleCentral {
+  /** Set once at start-up by the app; only a central with a device chooser has it. */
+  configure?(options: BleChooserOptions): void
   openAdapter(): Promise<void>
   closeAdapter(): Promise<void>
   getAdapterState(): Promise<{ available: boolean; discovering: boolean }>

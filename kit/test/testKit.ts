@@ -1,5 +1,6 @@
 // A kit for Node tests: memory storage, a UI recorder that tests answer, a recording HTTP
 // client whose answers a test supplies, and timers that `vi.useFakeTimers()` controls.
+import { BleErrCode } from '../bleErrors'
 import { EventBus } from '../events'
 import { PageStack } from '../pageStack'
 import { MemoryStorage } from '../storage'
@@ -218,7 +219,7 @@ export class TestPhone {
 
 /** A central with no radio: every operation fails as on a phone without Bluetooth. */
 export function noRadio(): BleCentral {
-  const fail = () => Promise.reject({ errCode: 10001, errMsg: 'no radio' })
+  const fail = () => Promise.reject({ errCode: BleErrCode.NOT_AVAILABLE, errMsg: 'no radio' })
   return {
     openAdapter: fail, closeAdapter: fail, getAdapterState: fail, startDiscovery: fail, stopDiscovery: fail,
     onDeviceFound() {}, offDeviceFound() {}, getDevices: fail, connect: fail, disconnect: fail, setMTU: fail,

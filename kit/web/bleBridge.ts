@@ -2,6 +2,7 @@
 // browser reaches the simulated locks and gateways through the stack's bridge, which runs one
 // simulated radio per connection. Each call is a message {id, method, args} answered by
 // {id, ok, result | error}; the radio's events come as {event, ...}. Bytes travel as hex text.
+import { BleErrCode } from '../bleErrors'
 import type { BleCentral, BleCharacteristic, BleDevice, BleError, BleService, BleValueChange } from '../types'
 
 /** The central's operations that go over the bridge. */
@@ -40,7 +41,7 @@ export type WireValueChange = Omit<BleValueChange, 'value'> & { value: string }
 export type BridgeEvent = { event: 'deviceFound'; devices: WireDevice[] } | { event: 'valueChange'; change: WireValueChange }
 
 /** The report of every call while the bridge cannot be reached. */
-export const BRIDGE_UNAVAILABLE: BleError = { errCode: 10001, errMsg: 'bluetooth bridge unavailable' }
+export const BRIDGE_UNAVAILABLE: BleError = { errCode: BleErrCode.NOT_AVAILABLE, errMsg: 'bluetooth bridge unavailable' }
 
 const HEX = '0123456789abcdef'
 
@@ -165,7 +166,7 @@ export class BridgeCentral implements BleCentral {
     if (!p) return
     this.pending.delete(msg.id)
     if (msg.ok) p.resolve((msg as { result?: unknown }).result)
-    else p.reject((msg as { error?: BleError }).error ?? { errCode: 10000, errMsg: 'bridge error' })
+    else p.reject((msg as { error?: BleError }).error ?? { errCode: BleErrCode.NOT_INIT, errMsg: 'bridge error' })
   }
 
   private async call<T>(method: BridgeMethod, ...args: (string | number | boolean)[]): Promise<T> {
