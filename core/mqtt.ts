@@ -8,6 +8,7 @@
 // Until it is here the link is simply not connected: subscriptions wait in the pending list.
 import type { IClientOptions, MqttClient } from 'mqtt'
 import { kit } from '../kit/index'
+import { appEvents } from './events'
 import { MQTT_PASSWORD, MQTT_URL, MQTT_USERNAME } from './MyConst'
 
 export interface MqttMessageEvent {
@@ -182,7 +183,7 @@ function startClient(connect: Connect, url: string, options: IClientOptions): vo
   c.on('message', (topic: string, payload: Uint8Array) => {
     if (client !== c) return
     const event: MqttMessageEvent = { topic, message: utf8.decode(payload) }
-    kit.events.emit('mqtt', event)
+    appEvents.emit('mqtt', event)
   })
 }
 

@@ -19,8 +19,8 @@ export interface Known {
 
 /**
  * The MAC of a MAC-form device id ("C8:47:8C:10:00:01", "c8478c100001") as 12 upper-case hex
- * digits, or null for any other id. Android names devices this way and the exchange passes the
- * lock record's MAC as the id; the browser's own ids are opaque and never of this form.
+ * digits, or null for any other id. Android names devices this way, and the app may pass a MAC it
+ * keeps as the id; the browser's own ids are opaque and never of this form.
  */
 export function macOfId(id: string): string | null {
   const s = String(id ?? '')
@@ -100,7 +100,7 @@ export class DeviceRegistry {
     return addressed(m, deviceId)
   }
 
-  /** As `device`, but a MAC no known device answers to opens the chooser for the user to pick the lock. */
+  /** As `device`, but a MAC no known device answers to opens the chooser for the user to pick the device. */
   async deviceOrPick(deviceId: string): Promise<Known> {
     const mac = macOfId(deviceId)
     if (!mac || this.known.has(deviceId) || this.deviceOfMac(mac)) return this.device(deviceId)

@@ -5,12 +5,13 @@
 // lock page is loaded somewhere in the stack. No default export: this is not a page.
 import { kit } from '../../../kit/index'
 import { keyTopic, lockMac12, resultTopic } from '../../../core/App'
+import { appEvents, type LockResultEventName } from '../../../core/events'
 import { WifiType } from '../../../core/MyConst'
 import { mqttPublish, mqttSubscribe, mqttUnsubscribe, personalResultTopic } from '../../../core/mqtt'
 import { postUnlockRecord } from './unlockRecord'
 
 /** Results that only become an app-wide event {msg: the whole message}, by result type. */
-export const RESULT_EVENTS: Readonly<Partial<Record<WifiType, string>>> = {
+export const RESULT_EVENTS: Readonly<Partial<Record<WifiType, LockResultEventName>>> = {
   [WifiType.WIFI_TYPE_ADD_CARD_RESULT]: 'addCard',
   [WifiType.WIFI_TYPE_ADD_PASSWORD_RESULT]: 'AddCustomPassword',
   [WifiType.WIFI_TYPE_CHANGE_PASSWORD_PASSWORD_RESULT]: 'changePasswordPassword',
@@ -94,16 +95,16 @@ export class RemoteResultHub {
     this.mac12 = lockMac12(item?.mac) ?? ''
     this.keyId = typeof item?._id === 'string' ? item._id : ''
     for (const topic of lockTopics(item?.mac) ?? []) mqttSubscribe(topic)
-    kit.events.on('mqtt', this.onMqtt)
-    kit.events.on('wcpublish', this.onPublish)
+    appEvents.on('mqtt', this.onMqtt)
+    appEvents.on('wcpublish', this.onPublish)
   }
 
   /** Stops listening, unsubscribes the stored lock's topics and removes the lock record. */
   stop(): void {
     if (!this.running) return
     this.running = false
-    kit.events.off('mqtt', this.onMqtt)
-    kit.events.off('wcpublish', this.onPublish)
+    appEvents.off('mqtt', this.onMqtt)
+    appEvents.off('wcpublish', this.onPublish)
     const item = storedItem()
     if (!item) return
     for (const topic of lockTopics(item.mac) ?? []) mqttUnsubscribe(topic)
@@ -155,7 +156,7 @@ export class RemoteResultHub {
       return
     }
     const name = type === null ? undefined : RESULT_EVENTS[type as WifiType]
-    if (name) kit.events.emit(name, { msg: message })
+    if (name) appEvents.emit(name, { msg: message })
   }
 
   /** Publishes a page's message unchanged; nothing goes back to the page. */

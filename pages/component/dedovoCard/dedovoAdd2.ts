@@ -6,6 +6,7 @@ import { kit } from '../../../kit/index'
 import { readLockRecord, relayRaced, runDeviceOperation, wifiSleeps, type LockOperation } from '../../../core/lockCommand'
 import { OperType, TimeType } from '../../../core/MyConst'
 import { writeUint } from '../../../core/bytes'
+import { appEvents } from '../../../core/events'
 import { textToast, withToken } from '../../../core/service'
 import { CARD_NUM_FORMAT_TEXT, cardNumOf } from '../../shared/cardPeriod'
 import { acceptedRequest, goBackAfter, LEAVE_DELAY, PENDING_ADDED, pendingDelivery } from '../../shared/delivery'
@@ -50,15 +51,15 @@ export default class DedovoAdd2Page extends NamedValidityFormPage {
   override onLoad(): void {
     // the listener calls back through the page's reactive proxy, so what it writes shows
     this.nfcListener = (data) => this.onNfc(data)
-    kit.events.on('nfc', this.nfcListener)
+    appEvents.on('nfc', this.nfcListener)
     super.onLoad()
   }
 
   override onUnload(): void {
-    if (this.nfcListener) kit.events.off('nfc', this.nfcListener)
+    if (this.nfcListener) appEvents.off('nfc', this.nfcListener)
     this.nfcListener = null
     // nothing on this page consumes the lock page's add-card results
-    kit.events.off('addCard')
+    appEvents.off('addCard')
   }
 
   get kind(): Kind {

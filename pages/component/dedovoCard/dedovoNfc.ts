@@ -4,6 +4,7 @@
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { hexToBytes } from '../../../core/bytes'
+import { appEvents } from '../../../core/events'
 import { textToast } from '../../../core/service'
 import { goBackAfter } from '../../shared/delivery'
 
@@ -55,7 +56,7 @@ export default class DedovoNfcPage extends Page {
       textToast(EMPTY_CARD_NUM_TEXT)
       return false
     }
-    kit.events.emit(NFC_EVENT, { msg: this.cardNum })
+    appEvents.emit(NFC_EVENT, { msg: this.cardNum })
     this.leaving = true
     goBackAfter(NFC_LEAVE_DELAY)
     return true

@@ -4,6 +4,7 @@
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { readLockRecord, runDeviceOperation, runLockCommand, updateStoredRecord, type LockOperation } from '../../../core/lockCommand'
+import { appEvents } from '../../../core/events'
 import { MyBle } from '../../../core/MyBle'
 import { OperType } from '../../../core/MyConst'
 import { deviceStep, textToast, withToken } from '../../../core/service'
@@ -41,11 +42,11 @@ export default class DedovoKeepUnlockPage extends Page {
   override onLoad(): void {
     const record = kit.storage.get<Record<string, unknown>>('dedovoItem')
     this.sectionList = keepUnlockSlots(record?.keepUnlock)
-    kit.events.on('keepItem', (data) => this.onKeepItem(data))
+    appEvents.on('keepItem', (data) => this.onKeepItem(data))
   }
 
   override onUnload(): void {
-    kit.events.off('keepItem')
+    appEvents.off('keepItem')
     void MyBle.Instance().disconnectBLE('')
   }
 

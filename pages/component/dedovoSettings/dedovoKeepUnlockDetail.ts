@@ -2,6 +2,7 @@
 // over in storage ("keepItem"); "确定" hands the edits back by the app-wide event "keepItem".
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
+import { appEvents } from '../../../core/events'
 import { readKeepItem, type KeepItem } from '../../shared/keepUnlock'
 import { HOUR_LIST, MINUTE_LIST, WEEK_LIST } from '../../shared/validity'
 
@@ -83,7 +84,7 @@ export default class DedovoKeepUnlockDetailPage extends Page {
 
   /** Hands the edits back (times too when the day is full) and goes back. */
   confirm(): void {
-    kit.events.emit('keepItem', {
+    appEvents.emit('keepItem', {
       index: this.keepItem?.index ?? -1,
       isFullDay: this.fullDay,
       week: [...this.weekCheck],

@@ -4,6 +4,7 @@
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { keyTopic } from '../../../core/App'
+import { appEvents } from '../../../core/events'
 import { codeFailureText, pageRequest, textToast, withToken } from '../../../core/service'
 import { backAfter, storedRecord } from '../../shared/common'
 
@@ -33,7 +34,7 @@ export default class DedovoShiftPage extends Page {
     }
     kit.ui.showToast({ title: SHIFTED_TEXT, icon: 'success' })
     const topic = keyTopic(item.mac)
-    if (topic) kit.events.emit('wcpublish', { topic, message: _id })
+    if (topic) appEvents.emit('wcpublish', { topic, message: _id })
     // the hub's own return for this notice may close this page first: the return then closes
     // only the settings and lock pages left, so the user ends on the home tab either way
     backAfter(RETURN_DELAY, 3, this, { wholeWay: true })

@@ -1,8 +1,8 @@
 // What the key and administrator pages share: the key record "dedovoKey" built from the
 // service's list, the list page base, and the key notice that tells the holder's phone its key
 // changed (the detail page base is in keyDetail.ts). No default export: this is not a page.
-import { kit } from '../../../kit/index'
 import { keyTopic } from '../../../core/App'
+import { appEvents } from '../../../core/events'
 import { readLockRecord } from '../../../core/lockCommand'
 import { openPage, storedRecord } from '../../shared/common'
 import { RecordListPage } from '../list/recordList'
@@ -90,7 +90,7 @@ export function sendKeyNotice(id: unknown): void {
   const message = typeof id === 'string' ? id : typeof id === 'number' ? String(id) : null
   const topic = keyTopic(readLockRecord().mac)
   if (message === null || message === '' || topic === null) return
-  kit.events.emit('wcpublish', { topic, message })
+  appEvents.emit('wcpublish', { topic, message })
 }
 
 /* ---------- the lists ---------- */
