@@ -8,7 +8,7 @@ vi.mock('./mqtt', () => ({
   mqttPublish: () => {},
 }))
 
-import { createTestKit, type TestKit } from '../kit/test/testKit'
+import { createTestKit, noRadio, type TestKit } from '../kit/test/testKit'
 import { App, PERMISSION_DENIED_TEXT, PERMISSION_TIPS, keyTopic, lockMac12, resultTopic, startApp } from './App'
 import { ENTRY_PAGE, PAGES } from './pageTable'
 import { createPageModel } from '../pages/index'
@@ -35,6 +35,15 @@ describe('launch steps', () => {
     expect(k.permission.tips).toEqual(PERMISSION_TIPS)
     expect(k.update.checks).toBe(1)
     expect(k.nav.getCurrentPages().map((p) => p.path)).toEqual([ENTRY_PAGE])
+  })
+
+  it("sets the browser's chooser to the app's devices and services", async () => {
+    const configure = vi.fn()
+    createTestKit({ pages: PAGES, createModel: createPageModel, ble: { ...noRadio(), configure } })
+    await startApp()
+    expect(configure.mock.calls).toEqual([
+      [{ namePrefixes: ['VORANIX'], optionalServices: ['0000FFE0-0000-1000-8000-00805F9B34FB', '0000FEE0-0000-1000-8000-00805F9B34FB'] }],
+    ])
   })
 
   it('skips the update check inside the development runtime only', () => {
