@@ -3,7 +3,13 @@
 import { kit } from '../kit/index'
 import type { Events } from '../kit/types'
 import type { KeepUnlockEntry } from './keepUnlock'
-import type { MqttMessageEvent } from './mqtt'
+
+/** A message the MQTT link received. */
+export interface MqttMessageEvent {
+  topic: string
+  /** The payload decoded as UTF-8 text. */
+  message: string
+}
 
 /** A message for the broker: a page hands it to the lock page's result hub, which publishes it. */
 export interface PublishEvent {

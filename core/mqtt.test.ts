@@ -11,8 +11,8 @@ import {
   mqttState,
   mqttSubscribe,
   mqttUnsubscribe,
-  type MqttMessageEvent,
 } from './mqtt'
+import type { MqttMessageEvent } from './events'
 
 const USER = 'quillet-app'
 const PASS = 's3cret-Pass'

@@ -8,14 +8,8 @@
 // Until it is here the link is simply not connected: subscriptions wait in the pending list.
 import type { IClientOptions, MqttClient } from 'mqtt'
 import { kit } from '../kit/index'
-import { appEvents } from './events'
+import { appEvents, type MqttMessageEvent } from './events'
 import { MQTT_PASSWORD, MQTT_URL, MQTT_USERNAME } from './MyConst'
-
-export interface MqttMessageEvent {
-  topic: string
-  /** The payload decoded as UTF-8 text. */
-  message: string
-}
 
 export interface MqttEndpoint {
   url: string
