@@ -57,7 +57,7 @@ export default class DedovoNfcPage extends Page {
     }
     kit.events.emit(NFC_EVENT, { msg: this.cardNum })
     this.leaving = true
-    goBackAfter(NFC_LEAVE_DELAY)
+    goBackAfter(NFC_LEAVE_DELAY, this)
     return true
   }
 }
