@@ -2,7 +2,7 @@
 // service's list, the list page base, and the key notice that tells the holder's phone its key
 // changed (the detail page base is in keyDetail.ts). No default export: this is not a page.
 import { kit } from '../../../kit/index'
-import { keyTopic } from '../../../core/App'
+import { keyTopic } from '../../../core/topics'
 import { readLockRecord } from '../../../core/lockCommand'
 import { openPage, storedRecord } from '../../shared/common'
 import { RecordListPage } from '../list/recordList'
