@@ -9,7 +9,7 @@ vi.mock('./mqtt', () => ({
 }))
 
 import { createTestKit, noRadio, type TestKit } from '../kit/test/testKit'
-import { App, PERMISSION_DENIED_TEXT, PERMISSION_TIPS, keyTopic, lockMac12, resultTopic, startApp } from './App'
+import { App, PERMISSION_DENIED_TEXT, PERMISSION_TIPS, startApp } from './App'
 import { ENTRY_PAGE, PAGES } from './pageTable'
 import { createPageModel } from '../pages/index'
 
@@ -58,29 +58,6 @@ describe('launch steps', () => {
     k.system.infoFails = true
     new App().onLaunch()
     expect(k.permission.tips).toEqual(PERMISSION_TIPS)
-  })
-})
-
-describe('lock topics', () => {
-  it.each([
-    ['AA:BB:CC:DD:EE:01', 'AABBCCDDEE01'],
-    ['AABBCCDDEE01', 'AABBCCDDEE01'],
-    ['aa:bb:cc:dd:ee:0f', 'aabbccddee0f'],
-    ['+', null],
-    ['#', null],
-    ['AA:BB:CC:DD:EE:+', null],
-    ['AA:BB:CC:DD:EE', null],
-    ['AA:BB:CC:DD:EE:01:02', null],
-    ['AA:BB:CC:DD:EE:0G', null],
-    ['AA-BB-CC-DD-EE-01', null],
-    [' AABBCCDDEE01', null],
-    ['', null],
-    [undefined, null],
-    [0xaabbccddee01, null],
-  ])('%j: %j', (mac, mac12) => {
-    expect(lockMac12(mac)).toBe(mac12)
-    expect(resultTopic(mac)).toBe(mac12 === null ? null : `/dedovo/${mac12}/mobile`)
-    expect(keyTopic(mac)).toBe(mac12 === null ? null : `/dedovo/${mac12}/key`)
   })
 })
 

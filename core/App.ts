@@ -5,6 +5,7 @@ import type { PermissionTipTable } from '../kit/types'
 import { configureBleCentral } from './MyBle'
 import { mqttConnect, mqttSubscribe } from './mqtt'
 import { ENTRY_PAGE } from './pageTable'
+import { resultTopic } from './topics'
 
 const TIP = {
   html: '<div style="font-size:40px">定位权限和蓝牙权限</div><div style="color:#cccccc">扫描门锁以及操作门锁</div>',
@@ -19,34 +20,23 @@ export const PERMISSION_TIPS: PermissionTipTable = {
 
 export const PERMISSION_DENIED_TEXT = '权限已经被拒绝，请前往设置中开启'
 
-/**
- * The MAC without colons when it is 12 hex digits, else null. Every lock topic is built from
- * it, so a stored "+" or "#" can never become a wildcard that hears other locks.
- */
-export function lockMac12(mac: unknown): string | null {
-  if (typeof mac !== 'string') return null
-  const mac12 = mac.replace(/:/g, '')
-  return /^[0-9A-Fa-f]{12}$/.test(mac12) ? mac12 : null
-}
-
-/** The result topic of a lock: "/dedovo/" + MAC without colons + "/mobile"; null for a bad MAC. */
-export function resultTopic(mac: unknown): string | null {
-  const mac12 = lockMac12(mac)
-  return mac12 === null ? null : '/dedovo/' + mac12 + '/mobile'
-}
-
-/** The key topic of a lock (the ids of changed keys): "/dedovo/" + MAC12 + "/key"; null for a bad MAC. */
-export function keyTopic(mac: unknown): string | null {
-  const mac12 = lockMac12(mac)
-  return mac12 === null ? null : '/dedovo/' + mac12 + '/key'
-}
-
 /** The MAC of the stored lock record, or null when none is stored. */
 export function storedLockMac(): string | null {
   const item = kit.storage.get<unknown>('dedovoItem')
   if (!item || typeof item !== 'object') return null
   const mac = (item as { mac?: unknown }).mac
   return typeof mac === 'string' && mac ? mac : null
+}
+
+/**
+ * Connects the MQTT link for the stored sign-in and queues the stored lock's result topic, which
+ * is subscribed once the connection is up. The launch and every sign-in come this way.
+ */
+export function connectSignedIn(): void {
+  const mobile = kit.storage.get<unknown>('mobile')
+  if (typeof mobile === 'string' && mobile !== '') mqttConnect(mobile)
+  const topic = resultTopic(storedLockMac())
+  if (topic) mqttSubscribe(topic)
 }
 
 export class App {
@@ -63,11 +53,7 @@ export class App {
     }
     if (!info || info.appId !== kit.system.developmentAppId) kit.update.check()
 
-    const mobile = kit.storage.get<unknown>('mobile')
-    if (typeof mobile === 'string' && mobile !== '') mqttConnect(mobile)
-
-    const topic = resultTopic(storedLockMac())
-    if (topic) mqttSubscribe(topic)
+    connectSignedIn()
 
     this.brand = info?.brand ?? ''
 

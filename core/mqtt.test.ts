@@ -113,6 +113,15 @@ describe('connect', () => {
     expect(k.log.text()).not.toContain(PASS)
   })
 
+  it('a mobile that is not ASCII digits gets no personal topic, only the pending list', async () => {
+    mqttSubscribe('/dedovo/AABBCCDDEEFF/mobile')
+    mqttConnect('+/#')
+    const id = mqttState().clientId
+    await subscribedCount(rig, id, 1)
+    await sleep(100)
+    expect(topicsOf(rig, id)).toEqual(['/dedovo/AABBCCDDEEFF/mobile'])
+  })
+
   it('connects with keep-alive 3 s, a clean session and the broker account', async () => {
     const packets: { keepalive: number; clean: boolean; username?: string; clientId: string }[] = []
     const aedes = rig.broker.aedes as unknown as { preConnect: (c: unknown, p: any, cb: (e: null, ok: boolean) => void) => void }

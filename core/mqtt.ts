@@ -10,6 +10,7 @@ import type { IClientOptions, MqttClient } from 'mqtt'
 import { kit } from '../kit/index'
 import { appEvents, type MqttMessageEvent } from './events'
 import { MQTT_PASSWORD, MQTT_URL, MQTT_USERNAME } from './MyConst'
+import { personalTopics } from './topics'
 
 export interface MqttEndpoint {
   url: string
@@ -54,15 +55,6 @@ function makeClientId(forMobile: string): string {
   const r = ((words[0]! >>> 5) * 67108864 + (words[1]! >>> 6)) / 9007199254740992
   const digits = r.toString(16).split('.')[1] ?? ''
   return 'mobile_' + forMobile + '_' + digits.slice(0, 6)
-}
-
-/** The personal topic that carries results for the user of this mobile number. */
-export function personalResultTopic(forMobile: string): string {
-  return '/dedovo/' + forMobile
-}
-
-function personalTopics(forMobile: string): string[] {
-  return [personalResultTopic(forMobile), '/key/' + forMobile]
 }
 
 /** Ends a client for good; its handlers go first so a late event cannot touch the module state. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestKit, flush, type TestKit } from '../../kit/test/testKit'
 import type { PageConfig } from '../../kit/types'
 import { backAfter, openAfter, waitOnPage } from './common'
+import { goBackAfter } from './delivery'
 
 const CONFIGS: PageConfig[] = ['home', 'a', 'b', 'c', 'd'].map((path) => ({ path, title: path, window: path === 'home' ? { tab: true } : {} }))
 
@@ -51,6 +52,22 @@ describe('delayed navigation belongs to its page', () => {
     backAfter(1000, 1, b)
     await after(1000)
     expect(paths()).toEqual(['home', 'a'])
+  })
+
+  // an answer that comes after the user left its page schedules with that page gone
+  it.each([
+    ['backAfter', (page: object) => backAfter(1000, 1, page)],
+    ['backAfter the whole way', (page: object) => backAfter(1000, 2, page, { wholeWay: true })],
+    ['openAfter', (page: object) => openAfter(1000, 'd', page)],
+    ['goBackAfter', (page: object) => goBackAfter(1000, page)],
+    ['waitOnPage', async (page: object) => expect(await waitOnPage(1000, page)).toBe(false)],
+  ])('%s scheduled for a page already closed moves nothing', async (_n, schedule) => {
+    const left = top()
+    await k.nav.navigateBack()
+    const done = schedule(left)
+    await after(1000)
+    await done
+    expect(paths()).toEqual(['home', 'a', 'b'])
   })
 
   it('a return that belongs to every page it closes closes only those still open', async () => {

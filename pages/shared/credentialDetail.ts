@@ -148,7 +148,7 @@ export abstract class CredentialDetailPage<T extends CredentialRecord> extends P
       success: '操作成功',
       bluetoothSuccess: '操作成功',
       commit: () => this.commitFreezeToServer(isFreeze),
-      pending: () => pendingDelivery(this.kind.freeze.pending, this.credentialBody({ isFreeze }), PENDING_CHANGED),
+      pending: () => pendingDelivery(this.kind.freeze.pending, this.credentialBody({ isFreeze }), PENDING_CHANGED, this),
     })
   }
 
@@ -209,10 +209,10 @@ export abstract class CredentialDetailPage<T extends CredentialRecord> extends P
       success: '删除成功',
       bluetoothSuccess: '删除成功',
       commit: () => this.commitDeleteToServer(),
-      pending: () => pendingDelivery(this.kind.remove.pending, this.credentialBody(), PENDING_DELETED),
+      pending: () => pendingDelivery(this.kind.remove.pending, this.credentialBody(), PENDING_DELETED, this),
       // back to the list, unless login expiry or the adapter's dialog already took over
       onRemoteFailure: (e) => {
-        if (!isSilent(e)) goBackAfter(FAILED_LEAVE_DELAY)
+        if (!isSilent(e)) goBackAfter(FAILED_LEAVE_DELAY, this)
       },
     })
   }
@@ -225,7 +225,7 @@ export abstract class CredentialDetailPage<T extends CredentialRecord> extends P
   /** Accepted: back to the list, which reloads. */
   async commitDeleteToServer(): Promise<boolean> {
     if (!(await acceptedRequest(this.kind.remove.record, this.deleteBody()))) return false
-    goBackAfter(LEAVE_DELAY)
+    goBackAfter(LEAVE_DELAY, this)
     return true
   }
 }

@@ -65,8 +65,9 @@ describe('pendingDelivery', () => {
     await k.nav.navigateTo('/pages/component/user/kefu')
     await k.nav.navigateTo('/pages/component/user/kefu')
     k.http.answer({ '/PendingX': { isSucc: true, res: {} }, '/PendingY': { isSucc: false, err: { message: '满了' } } })
-    expect(await pendingDelivery('/PendingY', {}, '修改成功')).toBe(false)
-    expect(await pendingDelivery('/PendingX', {}, '添加成功')).toBe(true)
+    const page = k.nav.top()!.model
+    expect(await pendingDelivery('/PendingY', {}, '修改成功', page)).toBe(false)
+    expect(await pendingDelivery('/PendingX', {}, '添加成功', page)).toBe(true)
     expect(k.ui.toasts).toEqual([
       { title: '满了', icon: 'none' },
       { title: '添加成功', icon: 'success', duration: 2000 },

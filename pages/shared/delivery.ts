@@ -61,20 +61,23 @@ export async function acceptedRequest(op: string, body: Record<string, unknown>)
   return null
 }
 
-/** Goes back one page after `ms`, unless the user has left the page meanwhile. */
-export function goBackAfter(ms: number): void {
-  backAfter(ms)
+/**
+ * Goes back one page from `page` after `ms`, unless the user has left it meanwhile. The page is
+ * named because an answer may come when another page is already on top.
+ */
+export function goBackAfter(ms: number, page: object): void {
+  backAfter(ms, 1, page)
 }
 
 /**
  * The pending delivery: no loading indicator and no lock traffic; the service holds the change
  * until the lock's WiFi wakes. Accepted: the text with the success icon, and back one page
- * 1000 ms later. Gives true when accepted.
+ * 1000 ms later, from `page` only. Gives true when accepted.
  */
-export async function pendingDelivery(op: string, body: Record<string, unknown>, text: string): Promise<boolean> {
+export async function pendingDelivery(op: string, body: Record<string, unknown>, text: string, page: object): Promise<boolean> {
   if (!(await acceptedRequest(op, body))) return false
   kit.ui.showToast({ title: text, icon: 'success', duration: 2000 })
-  goBackAfter(LEAVE_DELAY)
+  goBackAfter(LEAVE_DELAY, page)
   return true
 }
 

@@ -128,6 +128,7 @@ async function openFirmwareLink(): Promise<string> {
 /** Byte 0 of the firmware characteristic (0 success); a value that never comes fails with "操作超时". */
 async function readOtaStatus(id: string): Promise<number> {
   const ble = MyBle.Instance()
+  // the value comes as an event, which a lost link never sends: unbounded, the update would hang silent
   const event = await raceSettled(
     (s) => ble.startRead(id, OTA_SERVICE_ID, OTA_CHAR_ID, s),
     (s) => ble.timeoutBLE(STATUS_WAIT, s),

@@ -102,13 +102,13 @@ export abstract class PeriodChangePage extends ValidityFormPage {
   async commitPeriodToServer(change: PeriodChange): Promise<boolean> {
     if (!(await acceptedRequest(this.target.commitOp, this.periodBody(change)))) return false
     this.storeNewPeriod(change)
-    goBackAfter(LEAVE_DELAY)
+    goBackAfter(LEAVE_DELAY, this)
     return true
   }
 
   /** Held by the service: the stored record follows (the toast and the way back are the delivery's). */
   async pendingPeriodToServer(change: PeriodChange): Promise<boolean> {
-    if (!(await pendingDelivery(this.target.pendingOp, this.periodBody(change), PENDING_CHANGED))) return false
+    if (!(await pendingDelivery(this.target.pendingOp, this.periodBody(change), PENDING_CHANGED, this))) return false
     this.storeNewPeriod(change)
     return true
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDemoWorld } from '../demo'
-import { startServiceServer, type ServiceServer } from './server'
+import { MAX_BODY, startServiceServer, type ServiceServer } from './server'
 import { createService } from './service'
 import { md5hex } from './state'
 
@@ -46,6 +46,19 @@ describe('service over HTTP', () => {
       const e = await r.json()
       expect(e.isSucc ? e.res.code : e.err.message).toEqual(op === 'DedovoGetDedovoList' ? -1 : expect.any(String))
     }
+  })
+
+  it.each([
+    ['at the limit: read, and judged by the body', MAX_BODY, 200, { isSucc: false, res: null, err: { message: '请求格式错误' } }],
+    ['one byte over it: 413 with the refusal, no reset', MAX_BODY + 1, 413, { isSucc: false, res: null, err: { message: '请求过大' } }],
+    ['far over it', 8 * MAX_BODY, 413, { isSucc: false, res: null, err: { message: '请求过大' } }],
+  ])('a body %s', async (_n, size, status, env) => {
+    const r = await post('DedovoLogin', 'x'.repeat(size))
+    expect(r.status).toBe(status)
+    expect(r.headers.get('access-control-allow-origin')).toBe('*')
+    expect(await r.json()).toEqual(env)
+    // the service goes on answering
+    expect((await post('DedovoUnknown', '{}')).status).toBe(200)
   })
 
   it('logs one line per request with operation, outcome and time, and nothing of the body', async () => {

@@ -1,5 +1,5 @@
 // The stand-in service over HTTP on loopback: a POST of JSON to "/" + operation, answered with
-// the envelope and status 200 (the body decides). The app is served from another port, so the
+// the envelope and status 200 (the body decides; only a body over the limit gets 413). The app is served from another port, so the
 // answers carry CORS headers and preflights are answered. One log line per request, never
 // with its body.
 import { createServer, type IncomingMessage, type Server } from 'node:http'
@@ -10,7 +10,9 @@ import { BAD_REQUEST_TEXT, operationOf, type Service } from './service'
 
 export const DEFAULT_SERVICE_PORT = 2201
 /** Largest request body taken (bytes). */
-const MAX_BODY = 1 << 20
+export const MAX_BODY = 1 << 20
+/** The refusal of a body over the limit, sent with status 413. */
+export const TOO_LARGE_TEXT = '请求过大'
 
 export interface ServiceServerOptions {
   /** 0 picks a free port. */
@@ -36,20 +38,20 @@ const CORS_HEADERS = {
 
 class TooLarge extends Error {}
 
+/**
+ * The body as text. One over the limit is read to its end and dropped, so the client gets its
+ * answer: cutting the connection while it still sends would reach it as a reset, not a refusal.
+ */
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
     let size = 0
     req.on('data', (c: Buffer) => {
       size += c.length
-      if (size > MAX_BODY) {
-        reject(new TooLarge())
-        req.destroy()
-        return
-      }
-      chunks.push(c)
+      if (size <= MAX_BODY) chunks.push(c)
+      else chunks.length = 0
     })
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
+    req.on('end', () => (size > MAX_BODY ? reject(new TooLarge()) : resolve(Buffer.concat(chunks).toString('utf8'))))
     req.on('error', reject)
   })
 }
@@ -88,6 +90,7 @@ export async function startServiceServer(service: Service, options: ServiceServe
     }
     const name = operationOf(new URL(req.url ?? '/', 'http://service').pathname)
     let env: Envelope
+    let status = 200
     try {
       const text = await readBody(req)
       let body: unknown
@@ -98,13 +101,18 @@ export async function startServiceServer(service: Service, options: ServiceServe
       }
       env = body === undefined ? { isSucc: false, res: null, err: { message: BAD_REQUEST_TEXT } } : await service.handle(name, body)
     } catch (e) {
-      if (!(e instanceof TooLarge)) log(`POST /${printable(name)} read failed`)
-      env = { isSucc: false, res: null, err: { message: BAD_REQUEST_TEXT } }
+      if (e instanceof TooLarge) {
+        status = 413
+        env = { isSucc: false, res: null, err: { message: TOO_LARGE_TEXT } }
+      } else {
+        log(`POST /${printable(name)} read failed`)
+        env = { isSucc: false, res: null, err: { message: BAD_REQUEST_TEXT } }
+      }
     }
     const ms = Math.round(performance.now() - started)
-    log(`POST /${printable(name)} ${outcome(env)} ${ms}ms`)
+    log(`POST /${printable(name)} ${status === 413 ? 'too large' : outcome(env)} ${ms}ms`)
     if (res.destroyed) return
-    res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(env))
+    res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(env))
   })
 
   const { port, urlHost } = await listen(server, options.port ?? DEFAULT_SERVICE_PORT, host)

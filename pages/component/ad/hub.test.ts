@@ -210,6 +210,16 @@ describe('topics', () => {
     expect(k.storage.get('dedovoItem')).toBeUndefined()
   })
 
+  it('a stored mobile that is not digits has no personal topic: a result there is not acted on', async () => {
+    k.storage.set('mobile', '+/#')
+    started()
+    mqtt('/dedovo/+/#', '2,0')
+    mqtt(RESULT_TOPIC, '4,0')
+    await flush()
+    expect(k.ui.toasts.map((t) => t.title)).toEqual(['关锁成功'])
+    expect(records()).toEqual([])
+  })
+
   it('a MAC stored without colons builds the same topics', () => {
     k.storage.set('dedovoItem', { _id: KEY_ID, mac: 'C8478C100001' })
     started()

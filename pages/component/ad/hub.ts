@@ -4,10 +4,10 @@
 // ("wcpublish"). It is the only listener of both events, so publishing works only while the
 // lock page is loaded somewhere in the stack. No default export: this is not a page.
 import { kit } from '../../../kit/index'
-import { keyTopic, lockMac12, resultTopic } from '../../../core/App'
 import { appEvents, type LockResultEventName } from '../../../core/events'
 import { WifiType } from '../../../core/MyConst'
-import { mqttPublish, mqttSubscribe, mqttUnsubscribe, personalResultTopic } from '../../../core/mqtt'
+import { mqttPublish, mqttSubscribe, mqttUnsubscribe } from '../../../core/mqtt'
+import { keyTopic, lockMac12, personalResultTopic, resultTopic } from '../../../core/topics'
 import { postUnlockRecord } from './unlockRecord'
 
 /** Results that only become an app-wide event {msg: the whole message}, by result type. */
@@ -40,8 +40,6 @@ export const RESULT_EVENTS: Readonly<Partial<Record<WifiType, LockResultEventNam
 export const KEY_UPDATED_TEXT = '电子钥匙更新'
 /** How long the key notice stays before the page on top closes (ms). */
 export const KEY_UPDATED_BACK_DELAY = 1000
-
-export { keyTopic }
 
 /** The decimal number at the start of a field, or null when the field starts with none. */
 export function leadingNumber(field: string | undefined): number | null {
@@ -127,8 +125,9 @@ export class RemoteResultHub {
    */
   isResultTopic(topic: string): boolean {
     if (topic === resultTopic(this.mac12)) return true
-    const mobile = storedText('mobile')
-    return mobile !== '' && topic === personalResultTopic(mobile)
+    // a stored mobile that is not digits has no personal topic
+    const personal = personalResultTopic(storedText('mobile'))
+    return personal !== null && topic === personal
   }
 
   /** The user's own key changed elsewhere: say so, then close whatever page is on top. */

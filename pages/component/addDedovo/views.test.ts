@@ -77,6 +77,20 @@ describe('onboarding views', () => {
     expect(select).toHaveBeenCalledTimes(1)
   })
 
+  it('a device whose signal strength is not known gets no signal line', () => {
+    createTestKit()
+    const page = reactive(new ScanGatewayPage()) as ScanGatewayPage
+    // 0 is what a browser reports for a device it has no advertisement of
+    page.list = [0, Number.NaN, undefined as unknown as number, -1].map((RSSI, i) => ({ name: 'VORANIX GW_W', RSSI, mac: `AA:00:00:00:00:0${i}` }))
+    const w = mount(ScanGatewayView, { props: { page } })
+    expect(w.findAll('.device-row').map((r) => r.findAll('.device-line').map((l) => l.text()))).toEqual([
+      ['MAC: AA:00:00:00:00:00'],
+      ['MAC: AA:00:00:00:00:01'],
+      ['MAC: AA:00:00:00:00:02'],
+      ['信号强度: -1dBm', 'MAC: AA:00:00:00:00:03'],
+    ])
+  })
+
   it('the name field keeps no blank as it is typed', async () => {
     createTestKit()
     const page = reactive(new NameDedovoPage()) as NameDedovoPage

@@ -56,7 +56,7 @@ export default class DedovoAddPage extends NamedValidityFormPage {
 
   leave(): void {
     this.leaving = true
-    goBackAfter(ENROL_LEAVE_DELAY)
+    goBackAfter(ENROL_LEAVE_DELAY, this)
   }
 
   /**

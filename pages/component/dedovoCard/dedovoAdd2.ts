@@ -152,7 +152,7 @@ export default class DedovoAdd2Page extends NamedValidityFormPage {
   async pendingAddRemoteCardToServer(values: RemoteAddValues): Promise<boolean> {
     this.posting = true
     try {
-      const ok = await pendingDelivery('/PendingAddCard', this.remoteAddBody(values), PENDING_ADDED)
+      const ok = await pendingDelivery('/PendingAddCard', this.remoteAddBody(values), PENDING_ADDED, this)
       // pendingDelivery goes back by itself
       if (ok) this.leaving = true
       return ok
@@ -163,6 +163,6 @@ export default class DedovoAdd2Page extends NamedValidityFormPage {
 
   leave(): void {
     this.leaving = true
-    goBackAfter(LEAVE_DELAY)
+    goBackAfter(LEAVE_DELAY, this)
   }
 }

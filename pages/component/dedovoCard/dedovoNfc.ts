@@ -58,7 +58,7 @@ export default class DedovoNfcPage extends Page {
     }
     appEvents.emit(NFC_EVENT, { msg: this.cardNum })
     this.leaving = true
-    goBackAfter(NFC_LEAVE_DELAY)
+    goBackAfter(NFC_LEAVE_DELAY, this)
     return true
   }
 }

@@ -16,6 +16,7 @@ import type DedovoCustomPasswordPage from './dedovoCustomPassword'
 
 const CUSTOM_PAGE = 'pages/component/dedovoPassword/dedovoCustomPassword'
 const LIST_PAGE = 'pages/component/dedovoPassword/dedovoPassword'
+const LOCK_PAGE = 'pages/component/ad/ad'
 const DEMO = { mobile: '13800000000', password: 'quillet123' }
 /** The page opens on 20 December 2025 at 16:30, local time. */
 const OPENED = new Date(2025, 11, 20, 16, 30)
@@ -204,6 +205,23 @@ describe('roads', () => {
     expect(topPath()).toBe(CUSTOM_PAGE)
     await vi.advanceTimersByTimeAsync(20)
     expect(topPath()).toBe(LIST_PAGE)
+  })
+
+  it('a commit answered 3 s late, after the user went back to the list, closes no page', async () => {
+    const mac = DEMO_BLE_LOCK.mac
+    await enterLock(mac)
+    overrides['/DedovoAddCustomPassword'] = async (body) => {
+      await new Promise((resolve) => setTimeout(resolve, 3000))
+      return service.handle('/DedovoAddCustomPassword', body)
+    }
+    await k.nav.navigateTo('/' + LOCK_PAGE)
+    await openPage()
+    page.passwordInput('864209')
+    await confirm()
+    await k.nav.navigateBack()
+    await vi.advanceTimersByTimeAsync(3000 + 5000)
+    expect(listed(mac).some((p) => p.password === '864209')).toBe(true)
+    expect(k.nav.getCurrentPages().map((p) => p.path)).toEqual([LOCK_PAGE, LIST_PAGE])
   })
 
   it.each([

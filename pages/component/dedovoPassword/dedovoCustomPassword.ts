@@ -110,10 +110,10 @@ export default class DedovoCustomPasswordPage extends NamedValidityFormPage {
 
   /** Recorded: back to the list, which lists the password as the service now does. */
   async commitCustomPasswordToServer(body: CustomPasswordBody): Promise<void> {
-    if (await acceptedRequest('/DedovoAddCustomPassword', body)) goBackAfter(LEAVE_DELAY)
+    if (await acceptedRequest('/DedovoAddCustomPassword', body)) goBackAfter(LEAVE_DELAY, this)
   }
 
   pendingAddCustomPasswordToServer(body: CustomPasswordBody): Promise<boolean> {
-    return pendingDelivery('/PendingAddCustomPassword', body, PENDING_ADDED)
+    return pendingDelivery('/PendingAddCustomPassword', body, PENDING_ADDED, this)
   }
 }

@@ -129,7 +129,7 @@ export default class DedovoDetailPage extends CredentialDetailPage<DedovoPasswor
       success: '修改成功',
       bluetoothSuccess: '操作成功',
       commit: () => this.commitChangePasswordToServer(present, typed),
-      pending: () => pendingDelivery('/PendingPasswordPassword', this.digitsBody(present, typed), PENDING_CHANGED),
+      pending: () => pendingDelivery('/PendingPasswordPassword', this.digitsBody(present, typed), PENDING_CHANGED, this),
     })
   }
 

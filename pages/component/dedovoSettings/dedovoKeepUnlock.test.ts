@@ -304,8 +304,8 @@ describe('failures', () => {
 })
 
 describe('the detail page', () => {
-  async function openDetail(index: number): Promise<{ list: DedovoKeepUnlockPage; detail: DedovoKeepUnlockDetailPage }> {
-    const list = await openKeepUnlock(DEMO_BLE_LOCK.mac)
+  async function openDetail(index: number, slots = STORED): Promise<{ list: DedovoKeepUnlockPage; detail: DedovoKeepUnlockDetailPage }> {
+    const list = await openKeepUnlock(DEMO_BLE_LOCK.mac, slots)
     list.gotoDetail(list.sectionList[index]!, index)
     await flush()
     expect(paths()).toEqual([BELOW, KEEP, DETAIL])
@@ -369,6 +369,19 @@ describe('the detail page', () => {
     detail.confirm()
     await flush()
     expect(list.sectionList).toEqual(STORED)
+  })
+
+  it.each([
+    ['weekdays keep the slot\'s own order', { week: [5, 1, 3] }, { week: [5, 1, 3] }],
+    ['a repeated weekday, which one tag shows, comes back once', { week: [1, 3, 1] }, { week: [1, 3] }],
+    ['a number that is no weekday has no tag and is dropped', { week: [9, 2, -1] }, { week: [2] }],
+    ['times beyond the picker rows take the nearest row', { beginHour: 25, beginMinute: 61, endHour: -2, endMinute: 7.9 }, { beginHour: 23, beginMinute: 59, endHour: 0, endMinute: 7 }],
+  ])('"确定" without a touch: %s', async (_n, stored, back) => {
+    const slot = entry({ isEnable: true, week: [1], beginHour: 8, endHour: 9, ...stored })
+    const { list, detail } = await openDetail(0, [slot, ...STORED.slice(1)])
+    detail.confirm()
+    await flush()
+    expect(list.sectionList[0]).toEqual({ ...slot, ...back })
   })
 
   it('going back without "确定" leaves the slot unchanged, and the next opening overwrites "keepItem"', async () => {

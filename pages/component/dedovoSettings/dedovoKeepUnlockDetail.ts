@@ -10,6 +10,7 @@ export type { KeepItem }
 
 /** A picker row for a number: itself when it is a row, else the nearest row. */
 function rowOf(v: unknown, rows: number): number {
+  // a picker cannot stand on a row it lacks: a stored 25 would show no time and go back as it came
   const n = typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0
   return Math.min(Math.max(n, 0), rows - 1)
 }
@@ -26,7 +27,7 @@ function timeChoice(value: readonly number[]): { index: number[]; text: string }
 export default class DedovoKeepUnlockDetailPage extends Page {
   keepItem: KeepItem | null = null
   weekList = WEEK_LIST.map((w) => ({ ...w }))
-  /** The ticked weekdays, kept in rising order. */
+  /** The ticked weekdays: in the slot's order until a tap, then in the tags' order. */
   weekCheck: number[] = []
   fullDay = false
   beginTimeArray: string[][] = []
@@ -41,7 +42,8 @@ export default class DedovoKeepUnlockDetailPage extends Page {
     this.keepItem = item
     this.beginTimeArray = timeColumns()
     this.endTimeArray = timeColumns()
-    this.weekCheck = [...new Set(item.week.filter((d) => d >= 0 && d <= 6))].sort((a, b) => a - b)
+    // only what a tag can show goes back: a hidden repeat would fail the list's weekday rule
+    this.weekCheck = [...new Set(item.week.filter((d) => d >= 0 && d <= 6))]
     this.fullDay = item.isFullDay
     this.bindBeginTimePickerChange([item.beginHour, item.beginMinute])
     this.bindEndTimePickerChange([item.endHour, item.endMinute])

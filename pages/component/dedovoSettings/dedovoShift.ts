@@ -3,7 +3,7 @@
 // page returns past the settings and lock pages.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { keyTopic } from '../../../core/App'
+import { keyTopic } from '../../../core/topics'
 import { appEvents } from '../../../core/events'
 import { codeFailureText, pageRequest, textToast, withToken } from '../../../core/service'
 import { backAfter, storedRecord } from '../../shared/common'

@@ -266,6 +266,8 @@ describe('the update', () => {
     ['the erase fails', (l: SimLock) => (l.otaEraseFails = true), '擦除失败', ['擦除中...', '待写入', '待校验'], 1],
     ['the verify pass fails', (l: SimLock) => (l.otaVerifyFails = true), '校验失败', ['擦除完成', '写入完成', '校验中...'], 1 + 2 * 13],
     ['a packet cannot be written', (l: SimLock) => (l.refuseWrite = true), '写特征值失败3', ['擦除中...', '待写入', '待校验'], 0],
+    // the read is accepted, its value never comes
+    ['the erase status never comes', () => void vi.spyOn(radio, 'read').mockResolvedValue(), '操作超时', ['擦除中...', '待写入', '待校验'], 1],
   ])('%s: its message, disconnected, nothing recorded', async (_name, fault, message, labels, written) => {
     await setup()
     fault(lock)

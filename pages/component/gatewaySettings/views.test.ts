@@ -50,7 +50,7 @@ describe('gateway views', () => {
     expect(w.find('button.save').text()).toBe('保存')
   })
 
-  it('lock list: name or advertised name, signal and MAC lines, the tick; a tap flips it', async () => {
+  it('lock list: name or advertised name, signal (when known) and MAC lines, the tick; a tap flips it', async () => {
     createTestKit()
     const page = reactive(new GatewayDedovoListPage()) as GatewayDedovoListPage
     page.dedovoList = [
@@ -61,7 +61,7 @@ describe('gateway views', () => {
     const w = mount(GatewayDedovoListView, { props: { page } })
     const rows = w.findAll('.lock')
     expect(rows.map((r) => [r.find('.name').text(), ...r.findAll('.line').map((l) => l.text())])).toEqual([
-      ['VORANIX LOCK', '信号强度: ?dBm', 'MAC: AA:BB:CC:DD:EE:01'],
+      ['VORANIX LOCK', 'MAC: AA:BB:CC:DD:EE:01'],
       ['<i>前门</i>', '信号强度: -61dBm', 'MAC: AA:BB:CC:DD:EE:02'],
     ])
     expect(rows.map((r) => r.find('.tick').classes('checked'))).toEqual([true, false])

@@ -3,10 +3,9 @@
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { postService, refusalText, textToast } from '../../../core/service'
-import { mqttConnect, mqttSubscribe } from '../../../core/mqtt'
-import { resultTopic, storedLockMac } from '../../../core/App'
+import { connectSignedIn } from '../../../core/App'
 import { ENTRY_PAGE } from '../../../core/pageTable'
-import { md5Hex, openPage, storedText } from '../../shared/common'
+import { md5Hex, openPage, waitOnPage } from '../../shared/common'
 
 /** Four decimal digits, uniform over "0000" to "9999" (rejection sampling: no modulo bias). */
 export function drawRand(): string {
@@ -25,6 +24,9 @@ export function loginDigest(mobile: string, password: string, rand: string): str
 
 /** The keys of the stored sign-in. */
 export const SIGN_IN_KEYS = ['token', 'mobile', 'nickName'] as const
+
+/** From the success toast to the relaunch at the home tab (ms). */
+const RELAUNCH_DELAY = 1500
 
 export default class LoginPage extends Page {
   mobile = ''
@@ -85,10 +87,10 @@ export default class LoginPage extends Page {
       }
     }
     kit.ui.showToast({ title: '登录成功', icon: 'success', mask: true })
-    const mobile = storedText('mobile')
-    if (mobile !== '') mqttConnect(mobile)
-    const topic = resultTopic(storedLockMac())
-    if (topic) mqttSubscribe(topic)
-    setTimeout(() => void kit.nav.reLaunch('/' + ENTRY_PAGE), 1500)
+    connectSignedIn()
+    // a user who left the page meanwhile stays where he went
+    void waitOnPage(RELAUNCH_DELAY, this).then((onPage) => {
+      if (onPage) void kit.nav.reLaunch('/' + ENTRY_PAGE)
+    })
   }
 }

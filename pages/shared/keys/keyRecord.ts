@@ -1,7 +1,7 @@
 // What the key and administrator pages share: the key record "dedovoKey" built from the
 // service's list, the list page base, and the key notice that tells the holder's phone its key
 // changed (the detail page base is in keyDetail.ts). No default export: this is not a page.
-import { keyTopic } from '../../../core/App'
+import { keyTopic } from '../../../core/topics'
 import { appEvents } from '../../../core/events'
 import { readLockRecord } from '../../../core/lockCommand'
 import { openPage, storedRecord } from '../../shared/common'

@@ -201,7 +201,7 @@ export abstract class DeviceWifiPage<R extends { mac: string } = { mac: string }
   }
 
   initDevice(record: R & WithWifi): Promise<boolean> {
-    return runBind(() => this.bindDevice(record), () => this.wifiFailed(record), this.wifiNotice)
+    return runBind(() => this.bindDevice(record), () => this.wifiFailed(record), this.wifiNotice, this)
   }
 
   bindDevice(record: R & WithWifi): Promise<void> {
@@ -309,14 +309,15 @@ export async function bindHandshake(
  * A bind under the masked loading indicator "添加中...". Success: the toast "添加成功" (with mask),
  * 1500 ms later the WiFi notice when `wifiFailed` says so, then back to the tab. Failure: its
  * message as a toast (the adapter's own dialog instead, when that was the failure), the link
- * closed, the page staying as it is. Gives true on success.
+ * closed, the page staying as it is. What follows the toast happens only while `page` is on
+ * top. Gives true on success.
  */
-export async function runBind(bind: () => Promise<void>, wifiFailed: () => boolean, notice: string): Promise<boolean> {
+export async function runBind(bind: () => Promise<void>, wifiFailed: () => boolean, notice: string, page: object): Promise<boolean> {
   const ok = await runDeviceOperation({ loading: ADDING_TEXT, run: () => adapterDialogOnly(bind) })
   if (!ok) return false
   kit.ui.showToast({ title: ADDED_TEXT, icon: 'success', duration: 2000, mask: true })
   // a user who left the page meanwhile stays where he went
-  if (!(await waitOnPage(NOTICE_DELAY))) return true
+  if (!(await waitOnPage(NOTICE_DELAY, page))) return true
   if (wifiFailed()) {
     // "关闭" and "我知道了" both go back
     await kit.ui.showModal({ title: WIFI_NOTICE_TITLE, content: notice, showCancel: true, cancelText: '关闭', confirmText: '我知道了' })
