@@ -9,6 +9,7 @@ function signedIn(list: Record<string, unknown>[]): HomeTab {
   const page = reactive(new HomeTab()) as HomeTab
   page.myToken = 'tok'
   page.makeGroupList(list)
+  page.listLoad.everLoaded = true
   return page
 }
 
