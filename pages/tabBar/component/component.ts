@@ -79,7 +79,7 @@ export default class HomeTab extends ListTabPage {
     if (!res) return
     if ((res.code !== undefined && res.code !== 0) || !isRecord(res.info)) {
       // without the relation's state the key may be frozen: do not enter
-      kit.log.warn('/DedovoGetRelationshipInfo: answer without info')
+      kit.log.warn('/DedovoGetRelationshipInfo: answer without the relation')
       textToast(codeFailureText(res))
       return
     }
