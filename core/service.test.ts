@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestKit, flush, type TestKit } from '../kit/test/testKit'
-import { codeFailureText, deviceStep, LOGIN_EXPIRED_TEXT, pageRequest, readEnvelope, withToken } from './service'
+import { codeFailureText, deviceStep, listRequest, LOGIN_EXPIRED_TEXT, pageRequest, readEnvelope, withToken } from './service'
 import { PAGES, LOGIN_PAGE } from './pageTable'
 
 let k: TestKit
@@ -63,6 +63,39 @@ describe('login expiry', () => {
     ['no code either', {}, '操作失败:'],
   ])('a failing code with %s says so', (_n, res, text) => {
     expect(codeFailureText(res)).toBe(text)
+  })
+})
+
+describe('list load', () => {
+  it.each([
+    ['no answer at all', () => Promise.reject(new Error('connect ECONNREFUSED')), '网络异常，请稍后重试'],
+    ['a refusal with its message', reply({ isSucc: false, err: { message: '服务繁忙' } }), '服务繁忙'],
+    ['a refusal without one', reply({ isSucc: false }), '操作失败:'],
+    ['a failing code', reply({ isSucc: true, res: { code: 3 } }), '操作失败: 3'],
+    ['a failing code with a list', reply({ isSucc: true, res: { code: 3, list: [1] } }), '操作失败: 3'],
+    ['a failing code with its message', reply({ isSucc: true, res: { code: 3, message: '锁不存在' } }), '锁不存在'],
+    ['code 0 without a list', reply({ isSucc: true, res: { code: 0, list: {} } }), '操作失败:'],
+    ['no envelope', reply('<html>502</html>'), '操作失败:'],
+  ])('%s is a failure saying why, with nothing shown yet', async (_n, handler, failure) => {
+    k.http.handler = handler
+    expect(await listRequest('/DedovoGetCardList', withToken())).toEqual({ ok: false, failure })
+    expect(k.ui.toasts).toEqual([])
+  })
+
+  it('gives the list of code 0 or of an answer without a code', async () => {
+    k.http.handler = reply({ isSucc: true, res: { code: 0, list: [] } })
+    expect(await listRequest('/DedovoGetCardList', withToken())).toEqual({ ok: true, list: [] })
+    k.http.handler = reply({ isSucc: true, res: { list: [{ _id: 'a' }] } })
+    expect(await listRequest('/DedovoGetCardList', withToken())).toEqual({ ok: true, list: [{ _id: 'a' }] })
+  })
+
+  it('login expiry: its toast and the login page, and a failure with nothing more to say', async () => {
+    k.http.handler = reply({ isSucc: true, res: { code: -1, list: [] } })
+    expect(await listRequest('/DedovoGetCardList', withToken())).toEqual({ ok: false, failure: '' })
+    await flush()
+    expect(k.ui.toasts).toEqual([{ title: LOGIN_EXPIRED_TEXT, icon: 'none' }])
+    expect(k.storage.get('token')).toBeUndefined()
+    expect(k.nav.top()?.path).toBe(LOGIN_PAGE)
   })
 })
 

@@ -125,6 +125,34 @@ export async function pageRequest(op: string, body: Record<string, unknown>, opt
   return env.res
 }
 
+/** What a request that got no answer at all (time-out, connection refused, no network) says. */
+export const NO_ANSWER_TEXT = '网络异常，请稍后重试'
+
+/** How a list load ended: the answer's list, or what its failure says (empty after login expiry, whose toast is shown). */
+export type ListAnswer = { ok: true; list: unknown[] } | { ok: false; failure: string }
+
+/**
+ * List load form: only code 0 (or none) with a list is a list. A refusal gives its message, a
+ * failing code or an answer without a list the message or "操作失败: " + code, no answer at all
+ * `NO_ANSWER_TEXT`; -1 is login expiry, handled here. Nothing is shown but the expiry's toast.
+ */
+export async function listRequest(op: string, body: Record<string, unknown>): Promise<ListAnswer> {
+  let env: Envelope
+  try {
+    env = await postService(op, body)
+  } catch {
+    return { ok: false, failure: NO_ANSWER_TEXT }
+  }
+  if (!env.isSucc) return { ok: false, failure: refusalText(env.err) }
+  const { code, list } = env.res
+  if (code === -1) {
+    loginExpiry()
+    return { ok: false, failure: '' }
+  }
+  if ((code !== undefined && code !== 0) || !Array.isArray(list)) return { ok: false, failure: codeFailureText(env.res) }
+  return { ok: true, list }
+}
+
 /** A promise that never settles: the device step that met login expiry ends there. */
 function never<T>(): Promise<T> {
   return new Promise<T>(() => {})

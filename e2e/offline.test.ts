@@ -93,7 +93,7 @@ describe('a second start without network', () => {
     expect(await again.locator(top).isVisible()).toBe(true)
     expect(await again.locator(top).innerText()).toContain('首页')
     expect(await again.locator('.kit-tabbar__item').allInnerTexts()).toEqual(['首页', '网关', '我的'])
-    await expect.poll(() => toastsOf(again), { timeout: 10_000 }).toContain('操作失败:')
+    await expect.poll(() => toastsOf(again), { timeout: 10_000 }).toContain('网络异常，请稍后重试')
     // nothing of the app came over the network: only the service was asked, and it failed
     const service = new URL(env.stack.urls.service).origin
     expect(overNetwork.length).toBeGreaterThan(0)

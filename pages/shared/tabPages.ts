@@ -3,8 +3,9 @@
 import { kit } from '../../kit/index'
 import { Page } from '../../kit/page'
 import { LOGIN_PAGE } from '../../core/pageTable'
-import { pageRequest, storedToken } from '../../core/service'
+import { listRequest, storedToken } from '../../core/service'
 import { DEFAULT_STATUS_HEIGHT, DEFAULT_TITLE_HEIGHT, loginGate, openPage, titleBarHeights } from './common'
+import { ListLoad } from './list/listLoad'
 
 /** A page that draws its own title bar below the status bar. */
 export class OwnBarPage extends Page {
@@ -28,19 +29,18 @@ export abstract class ListTabPage extends OwnBarPage {
   keyword = ''
   myToken = ''
 
+  /** Where the list's loads stand. */
+  listLoad = new ListLoad()
+
   /** The service operation that lists the tab's devices. */
   abstract readonly listOp: string
-
-  /** What a list request that gets no answer shows (nothing by default). */
-  readonly noAnswerText: string | undefined = undefined
 
   /** Builds the tab's list from the service's entries. */
   abstract makeList(list: unknown[]): void
 
-  /** Loads the list with `globalToken`; refusals, login expiry and failed requests leave it as it was. */
+  /** Loads the list with `globalToken`; a failed load keeps the list shown and says why. */
   async loadList(): Promise<void> {
-    const res = await pageRequest(this.listOp, { token: this.globalToken }, { noAnswerText: this.noAnswerText })
-    if (res && Array.isArray(res.list)) this.makeList(res.list)
+    await this.listLoad.run(() => listRequest(this.listOp, { token: this.globalToken }), (list) => this.makeList(list))
   }
 
   /** Rebuilds the shown list from the loaded one and `keyword`. */

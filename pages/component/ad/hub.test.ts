@@ -47,7 +47,7 @@ beforeEach(() => {
   k.storage.set('token', 'T')
   k.storage.set('mobile', MOBILE)
   k.storage.set('dedovoItem', { _id: KEY_ID, mac: MAC, name: '前门', role: 'owner', bat: 80 })
-  k.http.answer({ '/DedovoAddHistory': { isSucc: true, res: { code: 0 }, err: null }, '/DedovoGetDedovoList': { isSucc: true, res: { code: 0, list: [] } }, '/DedovoGetGatewayList': { isSucc: true, res: { code: 0, list: [] } } })
+  k.http.answer({ '/DedovoAddHistory': { isSucc: true, res: { code: 0 }, err: null }, '/DedovoGetDedovoList': { isSucc: true, res: { code: 0, list: [] } }, '/DedovoGetGatewayList': { isSucc: true, res: { code: 0, list: [] } }, '/DedovoGetKeyList': { isSucc: true, res: { code: 0, list: [] } } })
   emitted = []
   for (const name of EVENT_NAMES) k.events.on(name, (data) => emitted.push({ name, data }))
 })

@@ -121,7 +121,7 @@ describe('the list', () => {
 
   it.each([
     ['a refusal: its message', () => refused('服务繁忙'), [{ title: '服务繁忙', icon: 'none' }]],
-    ['another code without a list: nothing', () => coded(3), []],
+    ['another code without a list: its code', () => coded(3), [{ title: '操作失败: 3', icon: 'none' }]],
     ['login expiry: its toast and the login page', () => coded(-1), [{ title: LOGIN_EXPIRED_TEXT, icon: 'none' }]],
   ])('%s; the rows stay and the indicator stops', async (_n, answer, toasts) => {
     service.addOperation(signedIn('DedovoGetCardList', answer))
@@ -140,12 +140,12 @@ describe('the list', () => {
     expect(k.nav.getCurrentPages().map((p) => p.path).slice(-2)).toEqual([LIST, LOGIN_PAGE])
   })
 
-  it('a failed request shows nothing, the rows stay and the indicator stops', async () => {
+  it('a failed request says the network failed, the rows stay and the indicator stops', async () => {
     k.http.handler = () => Promise.reject(new Error('offline'))
     await k.nav.pullDownRefresh()
     await flush()
     expect(names()).toEqual(['门禁卡'])
-    expect(k.ui.toasts).toEqual([])
+    expect(k.ui.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none' }])
     expect(k.nav.refreshing).toBe(false)
   })
 

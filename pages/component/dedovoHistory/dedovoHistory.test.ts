@@ -155,8 +155,8 @@ describe('the list', () => {
 
   it.each([
     ['refused', () => service.addOperation(signedIn('DedovoGetHistoryList', () => refused('不行'))), [{ title: '不行', icon: 'none' }]],
-    ['answered with another code and no list', () => service.addOperation(signedIn('DedovoGetHistoryList', () => coded(3))), []],
-    ['without an answer', () => (k.http.handler = () => Promise.reject(new Error('offline'))), []],
+    ['answered with another code and no list', () => service.addOperation(signedIn('DedovoGetHistoryList', () => coded(3))), [{ title: '操作失败: 3', icon: 'none' }]],
+    ['without an answer', () => (k.http.handler = () => Promise.reject(new Error('offline'))), [{ title: '网络异常，请稍后重试', icon: 'none' }]],
   ])('a reload %s leaves the sections as they were', async (_name, arrange, toasts) => {
     await open()
     const before = shown()

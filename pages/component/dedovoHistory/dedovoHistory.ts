@@ -6,9 +6,10 @@ import { Page } from '../../../kit/page'
 import type { Query } from '../../../kit/types'
 import { readLockRecord, runDeviceOperation } from '../../../core/lockCommand'
 import { MyBle } from '../../../core/MyBle'
-import { codeFailureText, loginExpiry, pageRequest, postService, refusalText, textToast, withToken, type Envelope } from '../../../core/service'
+import { codeFailureText, listRequest, loginExpiry, pageRequest, postService, refusalText, textToast, withToken, type Envelope } from '../../../core/service'
 import { adapterDialogOnly, groupInOrder, matchesKeyword, openPage, waitOnPage } from '../../shared/common'
 import { commitHistoryToServer, readLockHistory, type HistoryRecord } from '../../shared/history'
+import { ListLoad } from '../../shared/list/listLoad'
 
 export const EXPORT_PAGE = '/pages/component/dedovoHistory/exportSuccess'
 /** Storage key of the last exported file's URL. */
@@ -149,6 +150,8 @@ export default class DedovoHistoryPage extends Page {
   keyword = ''
   groups: DateGroup[] = []
   displayGroups: DateGroup[] = []
+  /** Where the list's loads stand. */
+  listLoad = new ListLoad()
   isOpened: SwipeState = 'none'
   wcFlag = true
   options: SwipeOption[] = SWIPE_OPTIONS.map((o) => ({ text: o.text, style: { ...o.style } }))
@@ -177,9 +180,8 @@ export default class DedovoHistoryPage extends Page {
   async getHistoryList(): Promise<void> {
     const body: Record<string, unknown> = { mac: readLockRecord().mac }
     if (this.type !== '' && this.detail !== '') body.condition = { type: this.type, detail: this.detail }
-    const res = await pageRequest('/DedovoGetHistoryList', withToken(body))
-    // another code without a list leaves the sections as they were
-    if (res && Array.isArray(res.list)) this.makeGroupList(res.list)
+    // a failed load leaves the sections as they were
+    await this.listLoad.run(() => listRequest('/DedovoGetHistoryList', withToken(body)), (list) => this.makeGroupList(list))
   }
 
   /** Groups by day in the service's order: a day stands where it first appeared. */

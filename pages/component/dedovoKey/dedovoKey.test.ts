@@ -188,7 +188,7 @@ describe('the key list', () => {
 
   it.each([
     ['a refusal: its message', refused('服务繁忙'), [{ title: '服务繁忙', icon: 'none' }]],
-    ['another code without a list: nothing', coded(3), []],
+    ['another code without a list: its code', coded(3), [{ title: '操作失败: 3', icon: 'none' }]],
   ])('%s, the rows stay', async (_n, env, toasts) => {
     answer('DedovoGetKeyList', done({ list: [entry('a')] }))
     await openList()
@@ -198,24 +198,25 @@ describe('the key list', () => {
     expect(k.ui.toasts).toEqual(toasts)
   })
 
-  it('another code with a list counts as a list', async () => {
+  it('another code with a list is no list: its code shows', async () => {
     answer('DedovoGetKeyList', { isSucc: true, res: { code: 7, list: [entry('b')] }, err: null })
     await openList()
-    expect(names()).toEqual(['b'])
+    expect(names()).toEqual([])
+    expect(k.ui.toasts).toEqual([{ title: '操作失败: 7', icon: 'none' }])
   })
 
-  it('a failed request shows nothing; login expiry opens the login page', async () => {
+  it('a failed request says the network failed; login expiry opens the login page', async () => {
     answer('DedovoGetKeyList', done({ list: [entry('a')] }))
     await openList()
     const handler = k.http.handler
     k.http.handler = () => Promise.reject(new Error('offline'))
     await page.getKeyList()
-    expect(k.ui.toasts).toEqual([])
+    expect(k.ui.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none' }])
     k.http.handler = handler
     answer('DedovoGetKeyList', coded(-1))
     await page.getKeyList()
     await flush()
-    expect(k.ui.toasts).toEqual([{ title: LOGIN_EXPIRED_TEXT, icon: 'none' }])
+    expect(k.ui.toasts.slice(1)).toEqual([{ title: LOGIN_EXPIRED_TEXT, icon: 'none' }])
     expect(paths().at(-1)).toBe(LOGIN_PAGE)
     expect(names()).toEqual(['a'])
   })

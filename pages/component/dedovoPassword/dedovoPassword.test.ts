@@ -135,7 +135,7 @@ describe('the list', () => {
 
   it.each([
     ['a refusal: its message', refused('服务繁忙'), '服务繁忙'],
-    ['another code: nothing', coded(3), undefined],
+    ['another code: its code', coded(3), '操作失败: 3'],
   ])('%s, the rows stay and the indicator stops', async (_n, answer, toast) => {
     service.addOperation(signedIn('DedovoGetPasswordList', () => answer))
     await k.nav.pullDownRefresh()
@@ -145,12 +145,12 @@ describe('the list', () => {
     expect(k.nav.refreshing).toBe(false)
   })
 
-  it('a failed request shows nothing, the rows stay and the indicator stops', async () => {
+  it('a failed request says the network failed, the rows stay and the indicator stops', async () => {
     k.http.handler = () => Promise.reject(new Error('offline'))
     await k.nav.pullDownRefresh()
     await flush()
     expect(names()).toEqual(['家人', '保洁'])
-    expect(k.ui.toasts).toEqual([])
+    expect(k.ui.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none' }])
     expect(k.nav.refreshing).toBe(false)
   })
 

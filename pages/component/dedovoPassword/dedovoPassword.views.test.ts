@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { createTestKit } from '../../../kit/test/testKit'
 import DedovoPasswordPage from './dedovoPassword'
 import DedovoPasswordView from './dedovoPassword.vue'
@@ -62,4 +62,20 @@ it('rows, the search bar with "重置" and the two buttons', async () => {
   await buttons[1]!.trigger('click')
   expect(gen).toHaveBeenCalled()
   expect(custom).toHaveBeenCalled()
+})
+
+it('"加载中..." in the list’s place while a slow first load runs, the search bar and buttons drawn', async () => {
+  createTestKit()
+  const page = reactive(new DedovoPasswordPage()) as DedovoPasswordPage
+  page.listLoad.slow = true
+  const w = mount(DedovoPasswordView, { props: { page } })
+  expect(w.find('[role="status"]').text()).toBe('加载中...')
+  expect(w.find('input').exists()).toBe(true)
+  expect(w.findAll('.foot button').map((b) => b.text())).toEqual(['获取密码', '自定义密码'])
+  page.listLoad.loadState = 'loaded'
+  page.listLoad.everLoaded = true
+  page.makePasswordList([rec('家人', 'loop')])
+  await nextTick()
+  expect(w.find('[role="status"]').exists()).toBe(false)
+  expect(w.findAll('.row')).toHaveLength(1)
 })

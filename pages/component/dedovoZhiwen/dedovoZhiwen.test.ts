@@ -131,20 +131,21 @@ describe('the list', () => {
     expect(k.ui.toasts).toEqual([{ title: '服务繁忙', icon: 'none' }])
   })
 
-  it('another code with a list takes it; without one the rows stay', async () => {
+  it('another code, with a list or without, says its code; the rows stay', async () => {
     service.addOperation(signedIn('DedovoGetZhiwenList', () => ({ isSucc: true, res: { code: 3, list: [entry('三')] }, err: null })))
     await page.getZhiwenList()
-    expect(names()).toEqual(['三'])
-    service.addOperation(signedIn('DedovoGetZhiwenList', () => coded(3)))
+    expect(names()).toEqual(['拇指'])
+    service.addOperation(signedIn('DedovoGetZhiwenList', () => coded(4)))
     await page.getZhiwenList()
-    expect(names()).toEqual(['三'])
+    expect(names()).toEqual(['拇指'])
+    expect(k.ui.toasts).toEqual([{ title: '操作失败: 3', icon: 'none' }, { title: '操作失败: 4', icon: 'none' }])
   })
 
-  it('a failed request is only logged; the rows stay', async () => {
+  it('a failed request is logged and says the network failed; the rows stay', async () => {
     k.http.handler = () => Promise.reject(new Error('offline'))
     await page.getZhiwenList()
     expect(names()).toEqual(['拇指'])
-    expect(k.ui.toasts).toEqual([])
+    expect(k.ui.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none' }])
     expect(k.log.text()).toContain('/DedovoGetZhiwenList failed')
   })
 

@@ -165,10 +165,10 @@ describe('the rows', () => {
 
   it.each([
     ['a refusal', () => ({ isSucc: false, err: { message: '服务繁忙' } }), '服务繁忙', true],
-    ['a transport failure', () => new Error('offline'), '操作失败:', false],
+    ['a transport failure', () => new Error('offline'), '网络异常，请稍后重试', true],
     ['code 3 without a list', () => ({ isSucc: true, res: { code: 3 } }), '操作失败: 3', true],
     ['code 3 with a message and no list', () => ({ isSucc: true, res: { code: 3, message: '网关不存在' } }), '网关不存在', true],
-    ['code 0 without a list', () => ({ isSucc: true, res: { code: 0 } }), '操作失败: 0', true],
+    ['code 0 without a list', () => ({ isSucc: true, res: { code: 0 } }), '操作失败:', true],
   ])('%s: the rows stay, no scan, the pull-down ends; "确定修改" sends nothing until a read succeeds', async (_n, answer, message, shown) => {
     await openPage()
     const before = rows()

@@ -7,9 +7,10 @@ import { lockExchange, readLockRecord, runDeviceOperation, updateStoredRecord } 
 import { MyBle } from '../../../core/MyBle'
 import { LOCK_LOCAL_NAME, OperType } from '../../../core/MyConst'
 import { macToBytes, textToBytes } from '../../../core/bytes'
-import { loginExpiry, OPERATION_FAILED, pageRequest, postService, refusalText, textToast, withToken, type Envelope } from '../../../core/service'
+import { listRequest, OPERATION_FAILED, pageRequest, textToast, withToken } from '../../../core/service'
 import { adapterDialogOnly, backAfter, storedRecord } from '../../shared/common'
 import type { GatewayDedovo } from '../../../core/records'
+import { ListLoad } from '../../shared/list/listLoad'
 
 const RECORD = 'gatewayItem'
 export const DEDOVO_LIST_FRAME_LEN = 210
@@ -68,16 +69,9 @@ export function dedovoListArgs(rows: readonly DedovoEntry[]): Uint8Array {
   return area
 }
 
-/**
- * The own locks of an answer, or why the answer holds none: without a list it is a failure
- * (its message, else "操作失败: " and the code), never an empty list that a save would send.
- */
-export function ownLocksOf(res: Record<string, unknown>): OwnLock[] | { failure: string } {
-  if (!Array.isArray(res.list)) {
-    const message = typeof res.message === 'string' ? res.message : ''
-    return { failure: message || (Number.isInteger(res.code) ? `操作失败: ${res.code}` : OPERATION_FAILED) }
-  }
-  return res.list.filter(isRecord).map((o) => ({ mac: textOf(o.mac), aesKey: textOf(o.aesKey) }))
+/** Of each own lock of the service's list its MAC and key. */
+export function ownLocksOf(list: readonly unknown[]): OwnLock[] {
+  return list.filter(isRecord).map((o) => ({ mac: textOf(o.mac), aesKey: textOf(o.aesKey) }))
 }
 
 /** A plain copy of a row, as the service and the gateway record keep it. */
@@ -95,6 +89,8 @@ export default class GatewayDedovoListPage extends Page {
   /** Why the latest read failed: the save shows it. */
   readFailure = ''
   saving = false
+  /** Where the read of the own locks stands. */
+  listLoad = new ListLoad()
 
   override onShow(): Promise<void> {
     return this.getDedovoList()
@@ -124,37 +120,18 @@ export default class GatewayDedovoListPage extends Page {
     }
   }
 
-  /** The own locks, or null when they could not be read: the rows stay as they are. */
+  /**
+   * The own locks, or null when they could not be read: the rows stay as they are, the failure
+   * is shown (login expiry showed its own), and no save until a read succeeds.
+   */
   async readOwnLocks(): Promise<OwnLock[] | null> {
-    let env: Envelope
-    try {
-      env = await postService('/DedovoGetOwnDedovoList', withToken())
-    } catch {
-      this.failRead(OPERATION_FAILED, false)
-      return null
-    }
-    if (!env.isSucc) {
-      this.failRead(refusalText(env.err))
-      return null
-    }
-    if (env.res.code === -1) {
+    let own: OwnLock[] | null = null
+    const answer = await this.listLoad.run(() => listRequest('/DedovoGetOwnDedovoList', withToken()), (list) => (own = ownLocksOf(list)))
+    if (!answer.ok) {
       this.listRead = false
-      loginExpiry()
-      return null
-    }
-    const own = ownLocksOf(env.res)
-    if ('failure' in own) {
-      this.failRead(own.failure)
-      return null
+      this.readFailure = answer.failure
     }
     return own
-  }
-
-  /** A failed read: its message (a failed request shows none now), and no save until a read succeeds. */
-  failRead(message: string, show = true): void {
-    this.listRead = false
-    this.readFailure = message
-    if (show) textToast(message)
   }
 
   /** Served entries of own locks first (ticked, signal unknown), then own locks the scan found. */

@@ -46,9 +46,9 @@ it('loads the rows at show and filters them by name as typed', () => {
 })
 
 it.each([
-  ['an answer without a list', { isSucc: true, res: { code: 3 } }, undefined],
+  ['an answer without a list', { isSucc: true, res: { code: 3 } }, '操作失败: 3'],
   ['a refusal', { isSucc: false, err: { message: '服务繁忙' } }, '服务繁忙'],
-  ['a failed request', new Error('offline'), undefined],
+  ['a failed request', new Error('offline'), '网络异常，请稍后重试'],
 ])('%s leaves the rows as they were', async (_n, answer, toast) => {
   const before = k.ui.toasts.length
   k.http.answer({ '/DedovoGetGroupList': answer })

@@ -1,8 +1,9 @@
 // Group management: list, search, create and delete the account's lock groups.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { pageRequest, textToast, withToken } from '../../../core/service'
+import { listRequest, textToast, withToken } from '../../../core/service'
 import { acceptedRequest, askFirst, groupNameProblem, matchesKeyword } from '../../shared/common'
+import { ListLoad } from '../../shared/list/listLoad'
 
 export interface GroupRow {
   _id: string
@@ -24,16 +25,21 @@ export default class GroupManagePage extends Page {
   displayGroupList: GroupRow[] = []
   keyword = ''
   deleteItem: GroupRow | null = null
+  /** Where the list's loads stand. */
+  listLoad = new ListLoad()
 
   override onShow(): Promise<void> {
     return this.getGroupList()
   }
 
   async getGroupList(): Promise<void> {
-    const res = await pageRequest('/DedovoGetGroupList', withToken())
-    if (!res || !Array.isArray(res.list)) return
-    this.groupList = res.list.map(toRow).filter((r): r is GroupRow => r !== null)
-    this.makeDisplayGroupList()
+    await this.listLoad.run(
+      () => listRequest('/DedovoGetGroupList', withToken()),
+      (list) => {
+        this.groupList = list.map(toRow).filter((r): r is GroupRow => r !== null)
+        this.makeDisplayGroupList()
+      },
+    )
   }
 
   makeDisplayGroupList(): void {

@@ -120,7 +120,6 @@ export abstract class KeyListPage extends RecordListPage<DedovoKey> {
     return this.getKeyList()
   }
 
-  /** Any code but -1 counts as a list. */
   getKeyList(): Promise<void> {
     return this.loadRecords('/DedovoGetKeyList', { ...viewerFields(), scope: [...this.scope] })
   }

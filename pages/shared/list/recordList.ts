@@ -5,9 +5,10 @@
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { lockExchange, readLockRecord, type LockOperation } from '../../../core/lockCommand'
-import { deviceStep, pageRequest, withToken } from '../../../core/service'
+import { deviceStep, listRequest, withToken } from '../../../core/service'
 import { askFirst, backAfter, deviceOutcome, matchesKeyword, openPage } from '../common'
 import { WEEK_STR } from '../validity'
+import { ListLoad } from './listLoad'
 
 /** What a searched list is about. */
 export interface ListKind {
@@ -27,6 +28,8 @@ export abstract class RecordListPage<T extends { name: unknown }> extends Page {
   shownRecords: T[] = []
   /** The weekday characters of the validity texts. */
   weekStr: readonly string[] = WEEK_STR
+  /** Where the list's loads stand. */
+  listLoad = new ListLoad()
 
   constructor(readonly kind: ListKind) {
     super()
@@ -43,10 +46,9 @@ export abstract class RecordListPage<T extends { name: unknown }> extends Page {
   /** The row's right-hand text, where the page computes it; else the record's `state`. */
   calcState?(record: T): string
 
-  /** Posts `op`; an answer with a list replaces the records, any other leaves them as they were. */
+  /** Posts `op`; a list replaces the records, a failed load leaves them as they were and says why. */
   async loadRecords(op: string, fields: Record<string, unknown>): Promise<void> {
-    const res = await pageRequest(op, withToken(fields))
-    if (res && Array.isArray(res.list)) this.makeList(res.list)
+    await this.listLoad.run(() => listRequest(op, withToken(fields)), (list) => this.makeList(list))
   }
 
   makeList(list: readonly unknown[], now: Date = new Date()): void {
@@ -113,7 +115,7 @@ export abstract class CredentialListPage<T extends { name: unknown }> extends Re
     return this.getList()
   }
 
-  /** A failed request shows nothing; whatever the answer, the pull-down stops. */
+  /** Whatever the answer, the pull-down stops. */
   async getList(): Promise<void> {
     try {
       await this.loadRecords(this.kind.listOp, { mac: readLockRecord().mac })

@@ -73,19 +73,15 @@ describe('lock list', () => {
 
   it.each([
     ['a refusal shows its message', refused('列表失败'), '列表失败'],
-    ['a success without a list', ok(), undefined],
-    ['a request without an answer (no network) says so', new Error('offline'), '操作失败:'],
+    ['a success without a list', ok(), '操作失败:'],
+    ['a request without an answer (no network) says so', new Error('offline'), '网络异常，请稍后重试'],
+    ['another code than 0 and -1, with a list', { isSucc: true, res: { code: 7, list: [lock({ name: 'B' })] } }, '操作失败: 7'],
   ])('%s and keeps the shown list', async (_name, answer, toast) => {
     const page = await openHome({ '/DedovoGetDedovoList': ok({ list: [lock({ name: 'A' })] }) })
     k.http.answer({ '/DedovoGetDedovoList': answer })
     await page.onShow()
     expect(sections(page)).toEqual([['G', ['A']]])
     expect(k.ui.lastToast?.title).toBe(toast)
-  })
-
-  it('takes another code than 0 and -1 as success', async () => {
-    const page = await openHome({ '/DedovoGetDedovoList': { isSucc: true, res: { code: 7, list: [lock({ name: 'A' })] } } })
-    expect(sections(page)).toEqual([['G', ['A']]])
   })
 
   it('meets login expiry: the token goes, the login page opens above the tab', async () => {
@@ -157,9 +153,10 @@ describe('entering a lock', () => {
     ['a frozen key', ok({ info: { isFreeze: true } }), ok({ list: [] }), { title: '已冻结', icon: 'error' }],
     ['a refused relation', refused('无此钥匙'), ok({ list: [] }), { title: '无此钥匙', icon: 'none' }],
     ['an answer without info', ok(), ok({ list: [] }), { title: '操作失败:', icon: 'none' }],
-    ['a failed relation request', new Error('offline'), ok({ list: [] }), undefined],
+    ['a failed relation request', new Error('offline'), ok({ list: [] }), { title: '网络异常，请稍后重试', icon: 'none' }],
+    ['another code of the relation', ok({ code: 5, info: { isFreeze: false } }), ok({ list: [] }), { title: '操作失败: 5', icon: 'none' }],
     ['a refused gateway list', ok({ info: { isFreeze: false } }), refused('网关失败'), { title: '网关失败', icon: 'none' }],
-    ['a failed gateway request', ok({ info: { isFreeze: false } }), new Error('offline'), undefined],
+    ['a failed gateway request', ok({ info: { isFreeze: false } }), new Error('offline'), { title: '网络异常，请稍后重试', icon: 'none' }],
   ])('%s stores nothing and opens no page', async (_name, relation, gateways, toast) => {
     k.storage.set('dedovoItem', { name: 'earlier' })
     await enter(relation, gateways)

@@ -2,7 +2,7 @@
 // name, and the entry into one lock, which hands the lock record on to the lock page.
 import { kit } from '../../../kit/index'
 import { UNGROUPED_NAME } from '../../../core/MyConst'
-import { OPERATION_FAILED, pageRequest, textToast } from '../../../core/service'
+import { codeFailureText, NO_ANSWER_TEXT, pageRequest, textToast } from '../../../core/service'
 import { groupInOrder, matchesKeyword, openPage } from '../../shared/common'
 import { ListTabPage } from '../../shared/tabPages'
 import { copyDedovoFields, type DedovoItem, type DisplayGroup } from './dedovo'
@@ -41,9 +41,6 @@ export default class HomeTab extends ListTabPage {
     this.makeDisplayGroupList()
   }
 
-  /** The app often opens without network: a list request that gets no answer says so. */
-  override readonly noAnswerText = OPERATION_FAILED
-
   makeGroupList(list: unknown[]): void {
     const locks = list.filter(isRecord)
     // Array.prototype.sort is stable: locks of equal names keep the service's order
@@ -78,12 +75,12 @@ export default class HomeTab extends ListTabPage {
 
   /** Refuses a frozen key; otherwise goes on to find the lock's gateway. */
   async goDetailPage(item: DedovoItem): Promise<void> {
-    const res = await pageRequest('/DedovoGetRelationshipInfo', { token: this.globalToken, _id: item._id })
+    const res = await pageRequest('/DedovoGetRelationshipInfo', { token: this.globalToken, _id: item._id }, { noAnswerText: NO_ANSWER_TEXT })
     if (!res) return
-    if (!isRecord(res.info)) {
+    if ((res.code !== undefined && res.code !== 0) || !isRecord(res.info)) {
       // without the relation's state the key may be frozen: do not enter
-      kit.log.warn('/DedovoGetRelationshipInfo: answer without info')
-      textToast(OPERATION_FAILED)
+      kit.log.warn('/DedovoGetRelationshipInfo: answer without the relation')
+      textToast(codeFailureText(res))
       return
     }
     if (res.info.isFreeze === true) {
@@ -95,7 +92,7 @@ export default class HomeTab extends ListTabPage {
 
   /** Works out `hasGateway`, stores the lock record and opens the lock page. */
   async getGatewayList(item: DedovoItem): Promise<void> {
-    const res = await pageRequest('/DedovoGetGatewayList', { token: this.globalToken })
+    const res = await pageRequest('/DedovoGetGatewayList', { token: this.globalToken }, { noAnswerText: NO_ANSWER_TEXT })
     if (!res) return
     const record: DedovoItem = { ...copyDedovoFields(item as unknown as Record<string, unknown>), hasGateway: hasGateway(res.list, item.mac) }
     kit.storage.set('dedovoItem', record)

@@ -9,6 +9,7 @@ function signedIn(list: Record<string, unknown>[]): HomeTab {
   const page = reactive(new HomeTab()) as HomeTab
   page.myToken = 'tok'
   page.makeGroupList(list)
+  page.listLoad.everLoaded = true
   return page
 }
 
@@ -49,5 +50,22 @@ describe('home tab view', () => {
     await nextTick()
     expect(w.text()).not.toContain('暂无设备')
     expect(w.find('.login-button').text()).toBe('去登陆')
+  })
+})
+
+describe('home tab view while its list loads', () => {
+  it.each([
+    ['a slow first load', { slow: true }, true, false],
+    ['a first load that failed', { loadState: 'failed' }, false, false],
+    ['a successful empty answer', { loadState: 'loaded', everLoaded: true }, false, true],
+  ] as const)('%s: "加载中..." %s, "暂无设备" %s; the search and add stay', async (_n, load, loading, empty) => {
+    const page = reactive(new HomeTab()) as HomeTab
+    page.myToken = 'tok'
+    Object.assign(page.listLoad, load)
+    const w = mount(HomeView, { props: { page } })
+    expect(w.findAll('[role="status"]').map((e) => e.text())).toEqual(loading ? ['加载中...'] : [])
+    expect(w.text().includes('暂无设备')).toBe(empty)
+    expect(w.find('input').exists()).toBe(true)
+    expect(w.find('.add-image').exists()).toBe(true)
   })
 })

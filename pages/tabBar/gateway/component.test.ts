@@ -81,8 +81,8 @@ describe('gateway list', () => {
 
   it.each([
     ['a refusal shows its message', refused('网关列表失败'), '网关列表失败'],
-    ['a success without a list', ok(), undefined],
-    ['a failed request', new Error('offline'), undefined],
+    ['a success without a list', ok(), '操作失败:'],
+    ['a failed request', new Error('offline'), '网络异常，请稍后重试'],
   ])('%s and keeps the shown list', async (_name, answer, toast) => {
     const page = await openTab({ '/DedovoGetGatewayList': ok({ list: [gateway({ name: 'A' })] }) })
     k.http.answer({ '/DedovoGetGatewayList': answer })

@@ -13,6 +13,7 @@ describe('gateway tab view', () => {
       { _id: '1', name: '<i>一楼</i>', type: 'ETHERNET' },
       { _id: '2', name: 'B', type: '' },
     ])
+    page.listLoad.everLoaded = true
     const enter = vi.spyOn(page, 'enterGateway').mockReturnValue()
     const w = mount(GatewayView, { props: { page } })
     expect(w.find('.group-title').text()).toBe('网关')
