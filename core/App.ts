@@ -4,6 +4,7 @@ import { kit } from '../kit/index'
 import type { PermissionTipTable } from '../kit/types'
 import { mqttConnect, mqttSubscribe } from './mqtt'
 import { ENTRY_PAGE } from './pageTable'
+import { store } from './store'
 
 const TIP = {
   html: '<div style="font-size:40px">定位权限和蓝牙权限</div><div style="color:#cccccc">扫描门锁以及操作门锁</div>',
@@ -42,9 +43,7 @@ export function keyTopic(mac: unknown): string | null {
 
 /** The MAC of the stored lock record, or null when none is stored. */
 export function storedLockMac(): string | null {
-  const item = kit.storage.get<unknown>('dedovoItem')
-  if (!item || typeof item !== 'object') return null
-  const mac = (item as { mac?: unknown }).mac
+  const mac = store.dedovoItem.get().mac
   return typeof mac === 'string' && mac ? mac : null
 }
 
@@ -62,8 +61,8 @@ export class App {
     }
     if (!info || info.appId !== kit.system.developmentAppId) kit.update.check()
 
-    const mobile = kit.storage.get<unknown>('mobile')
-    if (typeof mobile === 'string' && mobile !== '') mqttConnect(mobile)
+    const mobile = store.mobile.get()
+    if (mobile !== '') mqttConnect(mobile)
 
     const topic = resultTopic(storedLockMac())
     if (topic) mqttSubscribe(topic)

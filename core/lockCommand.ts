@@ -7,6 +7,7 @@ import { MyBle, raceSettled } from './MyBle'
 import { BLE_MTU, CHAR1_ID, CHAR4_ID, NETWORK_TIMEOUT, OperType, SERVICE_ID } from './MyConst'
 import { bytesToHex, hexToBytes, textToBytes } from './bytes'
 import { loginExpiry, OPERATION_FAILED, operationFailedText, postService, storedToken, type Envelope } from './service'
+import { store, type DeviceRecord } from './store'
 
 export const TIMEOUT_TEXT = '操作超时'
 export const LENGTH_ERROR_TEXT = '数据长度错误'
@@ -25,8 +26,6 @@ export interface LockRecord {
   hasGateway: boolean
 }
 
-export type RecordKey = 'dedovoItem' | 'gatewayItem'
-
 /** A failure that carries no message: the relay met login expiry, whose toast stays on screen. */
 export class SilentFailure extends Error {
   constructor() {
@@ -36,9 +35,8 @@ export class SilentFailure extends Error {
 }
 
 /** Reads the stored record afresh; missing fields read as empty. */
-export function readLockRecord(key: RecordKey = 'dedovoItem'): LockRecord {
-  const raw = kit.storage.get<Record<string, unknown>>(key)
-  const r = raw && typeof raw === 'object' ? raw : {}
+export function readLockRecord(record: DeviceRecord = store.dedovoItem): LockRecord {
+  const r = record.get()
   const text = (v: unknown) => (typeof v === 'string' ? v : '')
   return {
     mac: text(r.mac),
@@ -52,10 +50,8 @@ export function readLockRecord(key: RecordKey = 'dedovoItem'): LockRecord {
 }
 
 /** Writes fields into the stored record (a page that changed a lock setting keeps it current). */
-export function updateStoredRecord(fields: Record<string, unknown>, key: RecordKey = 'dedovoItem'): void {
-  const raw = kit.storage.get<Record<string, unknown>>(key)
-  if (!raw || typeof raw !== 'object') return
-  kit.storage.set(key, { ...raw, ...fields })
+export function updateStoredRecord(fields: Record<string, unknown>, record: DeviceRecord = store.dedovoItem): void {
+  record.update(fields)
 }
 
 /**
@@ -121,7 +117,7 @@ export interface LockOperation {
   /** The text of a reply code other than 0 (default the link's text of the code, else "操作失败: " + code). */
   errorText?(code: number): string
   /** Which stored record names the device (default the lock record). */
-  record?: RecordKey
+  record?: DeviceRecord
 }
 
 /** The text of a reply code: the lock's own, or "操作失败: " + the code for one without a text. */
@@ -205,7 +201,7 @@ function isIos(): boolean {
 
 export interface SessionOptions {
   /** Which stored record names the device (default the lock record). */
-  record?: RecordKey
+  record?: DeviceRecord
   /** Keys and MAC given directly (a device no record holds yet). */
   target?: { mac: string; eKey: string; aesKey: string }
   /** The platform's device id when already known (skips the iOS lookup). */

@@ -8,6 +8,7 @@ import { keyTopic, lockMac12, resultTopic } from '../../../core/App'
 import { WifiType } from '../../../core/MyConst'
 import { mqttPublish, mqttSubscribe, mqttUnsubscribe, personalResultTopic } from '../../../core/mqtt'
 import { postUnlockRecord } from './unlockRecord'
+import { store } from '../../../core/store'
 
 /** Results that only become an app-wide event {msg: the whole message}, by result type. */
 export const RESULT_EVENTS: Readonly<Partial<Record<WifiType, string>>> = {
@@ -60,13 +61,8 @@ function topicMessage(data: unknown): TopicMessage | null {
 }
 
 function storedItem(): Record<string, unknown> | null {
-  const item = kit.storage.get<unknown>('dedovoItem')
+  const item = store.dedovoItem.raw()
   return item && typeof item === 'object' ? (item as Record<string, unknown>) : null
-}
-
-function storedText(key: string): string {
-  const v = kit.storage.get<unknown>(key)
-  return typeof v === 'string' ? v : ''
 }
 
 /** Both topics of a lock, or none for a MAC that builds no topic. */
@@ -107,7 +103,7 @@ export class RemoteResultHub {
     const item = storedItem()
     if (!item) return
     for (const topic of lockTopics(item.mac) ?? []) mqttUnsubscribe(topic)
-    kit.storage.remove('dedovoItem')
+    store.dedovoItem.remove()
   }
 
   handleMqtt(data: unknown): void {
@@ -126,7 +122,7 @@ export class RemoteResultHub {
    */
   isResultTopic(topic: string): boolean {
     if (topic === resultTopic(this.mac12)) return true
-    const mobile = storedText('mobile')
+    const mobile = store.mobile.get()
     return mobile !== '' && topic === personalResultTopic(mobile)
   }
 

@@ -7,7 +7,7 @@ import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
 import { mqttConnect, mqttSubscribe } from '../../../core/mqtt'
 import { ENTRY_PAGE, LOGIN_PAGE, PAGES } from '../../../core/pageTable'
 import { createPageModel } from '../../index'
-import { drawRand, SIGN_IN_KEYS } from './login'
+import { drawRand, SIGN_IN } from './login'
 import type LoginPage from './login'
 
 const hex = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
@@ -150,7 +150,7 @@ describe('the answer', () => {
     k.http.answer({ '/DedovoLogin': { isSucc: true, res: { code: 0, data } } })
     fill('13800000001', 'pw', true)
     await page.login()
-    const stored = SIGN_IN_KEYS.filter((key) => k.storage.get(key) !== undefined).map((key) => [key, k.storage.get(key)])
+    const stored = SIGN_IN.map((item) => item.key).filter((key) => k.storage.get(key) !== undefined).map((key) => [key, k.storage.get(key)])
     expect(Object.fromEntries(stored)).toEqual(kept)
     // no connection, no subscription in the previous account's name
     expect(mqttConnect).not.toHaveBeenCalled()
