@@ -6,6 +6,7 @@ import { SimLock } from '../../sim/lock'
 import { createTestKit } from '../test/testKit'
 import type { BleValueChange } from '../types'
 import { BLE_UNAVAILABLE, SwitchableCentral, createUnavailableCentral, createWebBluetoothCentral } from './webBluetooth'
+import { STORE_KEYS } from '../../core/store'
 
 const SERVICE = '0000FFE0-0000-1000-8000-00805F9B34FB'
 const CHALLENGE = '0000FFE1-0000-1000-8000-00805F9B34FB'
@@ -280,7 +281,7 @@ describe('a lock exchange by MAC through the Web Bluetooth central', () => {
 
   function install(w: ReturnType<typeof lockWorld>, platform: 'android' | 'web') {
     const k = createTestKit({ ble: w.ble, platform })
-    k.storage.set('dedovoItem', { mac: LOCK_MAC, eKey: EKEY, aesKey: AESKEY, wifiSsid: '', wifiPassword: '', lowPowerMode: 1, hasGateway: false })
+    k.storage.set(STORE_KEYS.dedovoItem, { mac: LOCK_MAC, eKey: EKEY, aesKey: AESKEY, wifiSsid: '', wifiPassword: '', lowPowerMode: 1, hasGateway: false })
     return k
   }
 

@@ -17,7 +17,7 @@ export const SUCCESS_TOAST_DURATION = 2000
 export type KeyScope = ('admin' | 'user')[]
 
 /**
- * One key of the lock as a list page built it (stored as "dedovoKey" when tapped). The holder's
+ * One key of the lock as a list page built it (stored when tapped). The holder's
  * electronic key that the service lists with it is not taken: no page needs it, and it must not
  * rest on this phone.
  */
