@@ -12,6 +12,7 @@ import { createTestKit, noRadio, type TestKit } from '../kit/test/testKit'
 import { App, PERMISSION_DENIED_TEXT, PERMISSION_TIPS, startApp } from './App'
 import { ENTRY_PAGE, PAGES } from './pageTable'
 import { createPageModel } from '../pages/index'
+import { STORE_KEYS } from './store'
 
 let k: TestKit
 beforeEach(() => {
@@ -22,12 +23,12 @@ beforeEach(() => {
 describe('launch steps', () => {
   it.each([
     ['nothing stored', {}, []],
-    ['an empty mobile', { mobile: '' }, []],
-    ['mobile and lock record', { mobile: '13800000000', dedovoItem: { mac: 'AA:BB:CC:DD:EE:01' } }, ['connect 13800000000', 'subscribe /dedovo/AABBCCDDEE01/mobile']],
-    ['lock record only', { dedovoItem: { mac: 'AA:BB:CC:DD:EE:01' } }, ['subscribe /dedovo/AABBCCDDEE01/mobile']],
-    ['a lock record without mac', { mobile: '1', dedovoItem: { name: 'x' } }, ['connect 1']],
-    ['a lock record that is no object', { dedovoItem: 'AA:BB' }, []],
-    ['a stored MAC that builds no topic', { mobile: '1', dedovoItem: { mac: '+' } }, ['connect 1']],
+    ['an empty mobile', { [STORE_KEYS.mobile]: '' }, []],
+    ['mobile and lock record', { [STORE_KEYS.mobile]: '13800000000', [STORE_KEYS.dedovoItem]: { mac: 'AA:BB:CC:DD:EE:01' } }, ['connect 13800000000', 'subscribe /dedovo/AABBCCDDEE01/mobile']],
+    ['lock record only', { [STORE_KEYS.dedovoItem]: { mac: 'AA:BB:CC:DD:EE:01' } }, ['subscribe /dedovo/AABBCCDDEE01/mobile']],
+    ['a lock record without mac', { [STORE_KEYS.mobile]: '1', [STORE_KEYS.dedovoItem]: { name: 'x' } }, ['connect 1']],
+    ['a lock record that is no object', { [STORE_KEYS.dedovoItem]: 'AA:BB' }, []],
+    ['a stored MAC that builds no topic', { [STORE_KEYS.mobile]: '1', [STORE_KEYS.dedovoItem]: { mac: '+' } }, ['connect 1']],
   ])('%s', async (_name, stored: Record<string, unknown>, expected) => {
     for (const [key, value] of Object.entries(stored)) k.storage.set(key, value)
     await startApp()
@@ -48,7 +49,7 @@ describe('launch steps', () => {
 
   it('skips the update check inside the development runtime only', () => {
     k.system.info.appId = k.system.developmentAppId
-    k.storage.set('mobile', '1')
+    k.storage.set(STORE_KEYS.mobile, '1')
     new App().onLaunch()
     expect(k.update.checks).toBe(0)
     expect(calls).toEqual(['connect 1'])

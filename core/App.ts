@@ -6,6 +6,7 @@ import { configureBleCentral } from './MyBle'
 import { mqttConnect, mqttSubscribe } from './mqtt'
 import { ENTRY_PAGE } from './pageTable'
 import { resultTopic } from './topics'
+import { store } from './store'
 
 const TIP = {
   html: '<div style="font-size:40px">定位权限和蓝牙权限</div><div style="color:#cccccc">扫描门锁以及操作门锁</div>',
@@ -22,9 +23,7 @@ export const PERMISSION_DENIED_TEXT = '权限已经被拒绝，请前往设置�
 
 /** The MAC of the stored lock record, or null when none is stored. */
 export function storedLockMac(): string | null {
-  const item = kit.storage.get<unknown>('dedovoItem')
-  if (!item || typeof item !== 'object') return null
-  const mac = (item as { mac?: unknown }).mac
+  const mac = store.dedovoItem.get().mac
   return typeof mac === 'string' && mac ? mac : null
 }
 
@@ -33,8 +32,8 @@ export function storedLockMac(): string | null {
  * is subscribed once the connection is up. The launch and every sign-in come this way.
  */
 export function connectSignedIn(): void {
-  const mobile = kit.storage.get<unknown>('mobile')
-  if (typeof mobile === 'string' && mobile !== '') mqttConnect(mobile)
+  const mobile = store.mobile.get()
+  if (mobile !== '') mqttConnect(mobile)
   const topic = resultTopic(storedLockMac())
   if (topic) mqttSubscribe(topic)
 }

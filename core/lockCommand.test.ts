@@ -23,6 +23,7 @@ import {
 import { CHAR2_ID, OperType } from './MyConst'
 import { MyBle } from './MyBle'
 import { LOGIN_PAGE, PAGES } from './pageTable'
+import { STORE_KEYS } from './store'
 
 const MAC = 'C8:47:8C:00:00:0A'
 const EKEY = '00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff'
@@ -44,8 +45,8 @@ function setup(mode: 'android' | 'ios' = 'android', fields: Record<string, unkno
   world = new SimWorld([lock])
   radio = new SimRadio(world, { mode })
   k = createTestKit({ pages: PAGES, ble: radio, platform: mode })
-  k.storage.set('token', 'T')
-  k.storage.set('dedovoItem', record(fields))
+  k.storage.set(STORE_KEYS.token, 'T')
+  k.storage.set(STORE_KEYS.dedovoItem, record(fields))
   relayAnswer = (body) => {
     const reply = lock.serve(hexToBytes(body.hexStr)!)
     return reply ? { isSucc: true, res: { code: 0, hexStr: bytesToHex(reply) } } : { isSucc: true, res: { code: -300 } }
@@ -105,7 +106,7 @@ describe('route rule', () => {
     ['half the WiFi, no gateway', { wifiSsid: 's' }, 'relay', 'gateway'],
     ['a gateway and WiFi asleep', { hasGateway: true, wifiSsid: 's', wifiPassword: 'p', lowPowerMode: 0 }, 'bluetooth', 'dedovo'],
   ])('%s', (_n, fields, rule, type) => {
-    k.storage.set('dedovoItem', record(fields))
+    k.storage.set(STORE_KEYS.dedovoItem, record(fields))
     expect(routeRule(readLockRecord())).toBe(rule)
     expect(routeType(readLockRecord())).toBe(type)
   })
@@ -118,7 +119,7 @@ describe('route rule', () => {
 })
 
 describe('relay first', () => {
-  beforeEach(() => k.storage.set('dedovoItem', record({ hasGateway: true })))
+  beforeEach(() => k.storage.set(STORE_KEYS.dedovoItem, record({ hasGateway: true })))
 
   it('completes on the relayed reply and posts the plain frame', async () => {
     const op: LockOperation = { oper: OperType.BLE_TYPE_CHANGE_VOL, args: [3] }
@@ -154,7 +155,7 @@ describe('relay first', () => {
     expect(failure).toBeInstanceOf(SilentFailure)
     expect((failure as Error).message).toBe('')
     expect(k.nav.getCurrentPages().at(-1)?.path).toBe(LOGIN_PAGE)
-    expect(k.storage.get('token')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.token)).toBeUndefined()
     await vi.advanceTimersByTimeAsync(70000)
     expect(connects()).toHaveLength(0)
   })
@@ -196,7 +197,7 @@ describe('relay first', () => {
   })
 
   it('a relayed reply code 2 fails with its text and nothing is recorded', async () => {
-    k.storage.set('dedovoItem', record({ hasGateway: true, eKey: 'ff'.repeat(32) }))
+    k.storage.set(STORE_KEYS.dedovoItem, record({ hasGateway: true, eKey: 'ff'.repeat(32) }))
     const commit = vi.fn()
     const done = runDeviceOperation({ loading: '修改中...', run: () => runLockCommand({ oper: OperType.BLE_TYPE_CHANGE_VOL, args: [2] }), success: '修改成功', onSuccess: commit })
     await vi.advanceTimersByTimeAsync(100)
@@ -286,7 +287,7 @@ describe('the other variants', () => {
   })
 
   it('keeps the effects of a relay answer that comes after the move to Bluetooth', async () => {
-    k.storage.set('dedovoItem', record({ hasGateway: true }))
+    k.storage.set(STORE_KEYS.dedovoItem, record({ hasGateway: true }))
     let answer!: () => void
     k.http.handler = (_url, body) =>
       new Promise((resolve) => {

@@ -1,31 +1,21 @@
-// Talking to a lock: the command frame, the challenge key, the route rule, the relay through
-// the service ("/MqttMsg"), one Bluetooth exchange, and the remote-first runner built of them.
+// Talking to a lock: the relay through the service ("/MqttMsg"), one Bluetooth exchange, and
+// the remote-first runner built of them (the record, route rule and frame are in lockRecord.ts).
 // A device operation of a page supplies only its operation code, its argument bytes, its
 // reading of the reply and its texts.
 import { kit } from '../kit/index'
 import { MyBle, raceSettled } from './MyBle'
 import { BLE_MTU, CHAR1_ID, CHAR4_ID, NETWORK_TIMEOUT, OperType, SERVICE_ID } from './MyConst'
-import { bytesToHex, hexToBytes, textToBytes } from './bytes'
+import { bytesToHex, hexToBytes } from './bytes'
 import { loginExpiry, OPERATION_FAILED, operationFailedText, postService, storedToken, type Envelope } from './service'
+import { buildFrame, challengeKey, noRemotePath, readLockRecord, routeRule, routeType } from './lockRecord'
+import type { DeviceRecord } from './store'
+
+export * from './lockRecord'
 
 export const TIMEOUT_TEXT = '操作超时'
 export const LENGTH_ERROR_TEXT = '数据长度错误'
 export const RELAY_SUCCESS_TEXT = '操作成功'
 export const DEFAULT_REPLY_WAIT = 5000
-export const FRAME_HEADER_LENGTH = 34
-
-/** The fields of a stored lock (or gateway) record that talking to the device needs. */
-export interface LockRecord {
-  mac: string
-  eKey: string
-  aesKey: string
-  wifiSsid: string
-  wifiPassword: string
-  lowPowerMode: number
-  hasGateway: boolean
-}
-
-export type RecordKey = 'dedovoItem' | 'gatewayItem'
 
 /** A failure that carries no message: the relay met login expiry, whose toast stays on screen. */
 export class SilentFailure extends Error {
@@ -33,75 +23,6 @@ export class SilentFailure extends Error {
     super('')
     this.name = 'SilentFailure'
   }
-}
-
-/** Reads the stored record afresh; missing fields read as empty. */
-export function readLockRecord(key: RecordKey = 'dedovoItem'): LockRecord {
-  const raw = kit.storage.get<Record<string, unknown>>(key)
-  const r = raw && typeof raw === 'object' ? raw : {}
-  const text = (v: unknown) => (typeof v === 'string' ? v : '')
-  return {
-    mac: text(r.mac),
-    eKey: text(r.eKey),
-    aesKey: text(r.aesKey),
-    wifiSsid: text(r.wifiSsid),
-    wifiPassword: text(r.wifiPassword),
-    lowPowerMode: typeof r.lowPowerMode === 'number' ? r.lowPowerMode : Number(r.lowPowerMode ?? NaN),
-    hasGateway: r.hasGateway === true,
-  }
-}
-
-/** Writes fields into the stored record (a page that changed a lock setting keeps it current). */
-export function updateStoredRecord(fields: Record<string, unknown>, key: RecordKey = 'dedovoItem'): void {
-  const raw = kit.storage.get<Record<string, unknown>>(key)
-  if (!raw || typeof raw !== 'object') return
-  kit.storage.set(key, { ...raw, ...fields })
-}
-
-/**
- * The plain command frame: bytes 0-31 the electronic key (bytes the key does not supply stay
- * 0), byte 32 the operation, byte 33 zero, then the arguments; `length` fixes a longer frame.
- */
-export function buildFrame(eKey: string, oper: OperType, args: ArrayLike<number> = [], length = 0): Uint8Array {
-  const frame = new Uint8Array(Math.max(FRAME_HEADER_LENGTH + args.length, length))
-  const key = hexToBytes(eKey)
-  if (key) frame.set(key.subarray(0, 32))
-  frame[32] = oper
-  frame[33] = 0
-  frame.set(Array.from(args, (b) => b & 0xff), FRAME_HEADER_LENGTH)
-  return frame
-}
-
-/** The AES key of one exchange: the lock's key with bytes 0-3 replaced by the challenge. */
-export function challengeKey(aesKey: string, challenge: Uint8Array | null | undefined): Uint8Array {
-  const key = new Uint8Array(16)
-  key.set(textToBytes(aesKey).subarray(0, 16))
-  for (let i = 0; i < 4; i++) key[i] = challenge?.[i] ?? 0
-  return key
-}
-
-export function hasWifi(r: LockRecord): boolean {
-  return r.wifiSsid !== '' && r.wifiPassword !== ''
-}
-
-/** The relay's route: the lock's own WiFi when both credentials are set, else a gateway. */
-export function routeType(r: LockRecord): 'dedovo' | 'gateway' {
-  return hasWifi(r) ? 'dedovo' : 'gateway'
-}
-
-/** Rule 1: the lock's WiFi sleeps. */
-export function wifiSleeps(r: LockRecord): boolean {
-  return r.lowPowerMode === 0 && hasWifi(r)
-}
-
-/** Rule 2: no remote path at all. */
-export function noRemotePath(r: LockRecord): boolean {
-  return !r.hasGateway && r.wifiSsid === '' && r.wifiPassword === ''
-}
-
-/** The route rule: Bluetooth at once, or the relay first. */
-export function routeRule(r: LockRecord): 'bluetooth' | 'relay' {
-  return wifiSleeps(r) || noRemotePath(r) ? 'bluetooth' : 'relay'
 }
 
 /** One operation sent to a lock. */
@@ -121,7 +42,7 @@ export interface LockOperation {
   /** The text of a reply code other than 0 (default the link's text of the code, else "操作失败: " + code). */
   errorText?(code: number): string
   /** Which stored record names the device (default the lock record). */
-  record?: RecordKey
+  record?: DeviceRecord
 }
 
 /** The text of a reply code: the lock's own, or "操作失败: " + the code for one without a text. */
@@ -205,7 +126,7 @@ function isIos(): boolean {
 
 export interface SessionOptions {
   /** Which stored record names the device (default the lock record). */
-  record?: RecordKey
+  record?: DeviceRecord
   /** Keys and MAC given directly (a device no record holds yet). */
   target?: { mac: string; eKey: string; aesKey: string }
   /** The platform's device id when already known (skips the iOS lookup). */

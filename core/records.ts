@@ -1,5 +1,5 @@
-// The records one page hands the next in storage: the selected lock ("dedovoItem", written by
-// the home tab) and the selected gateway ("gatewayItem", written by the gateway tab). Every page
+// The records one page hands the next in storage: the selected lock (written by the home tab)
+// and the selected gateway (written by the gateway tab). Every page
 // of one lock or gateway reads them back. Also the validity every key and credential carries and
 // the fields of a listed card and password: the pages and the stand-in service hold them alike.
 

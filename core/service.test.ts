@@ -2,13 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestKit, flush, type TestKit } from '../kit/test/testKit'
 import { codeFailureText, deviceStep, listRequest, LOGIN_EXPIRED_TEXT, pageRequest, readEnvelope, withToken } from './service'
 import { PAGES, LOGIN_PAGE } from './pageTable'
+import { STORE_KEYS } from './store'
 
 let k: TestKit
 beforeEach(() => {
   k = createTestKit({ pages: PAGES })
-  k.storage.set('token', 'T1')
-  k.storage.set('mobile', '13800000000')
-  k.storage.set('dedovoItem', { mac: 'AA' })
+  k.storage.set(STORE_KEYS.token, 'T1')
+  k.storage.set(STORE_KEYS.mobile, '13800000000')
+  k.storage.set(STORE_KEYS.dedovoItem, { mac: 'AA' })
 })
 
 const reply = (data: unknown) => () => Promise.resolve({ status: 500, data })
@@ -38,9 +39,9 @@ describe('login expiry', () => {
     k.http.handler = reply({ isSucc: true, res: { code: -1 } })
     expect(await pageRequest('/DedovoGetDedovoList', withToken())).toBeNull()
     expect(k.ui.lastToast).toEqual({ title: LOGIN_EXPIRED_TEXT, icon: 'none' })
-    expect(k.storage.get('token')).toBeUndefined()
-    expect(k.storage.get('mobile')).toBe('13800000000')
-    expect(k.storage.get('dedovoItem')).toEqual({ mac: 'AA' })
+    expect(k.storage.get(STORE_KEYS.token)).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.mobile)).toBe('13800000000')
+    expect(k.storage.get(STORE_KEYS.dedovoItem)).toEqual({ mac: 'AA' })
     expect(k.nav.getCurrentPages().map((p) => p.path)).toEqual(['pages/tabBar/component/component', LOGIN_PAGE])
   })
 

@@ -5,6 +5,7 @@ import { SERVER_URL, NETWORK_TIMEOUT } from './MyConst'
 import { isProduction } from './settings'
 import { LOGIN_PAGE } from './pageTable'
 import { MyBle } from './MyBle'
+import { store } from './store'
 
 export interface ServiceRes {
   code?: number
@@ -35,8 +36,7 @@ export function readEnvelope(data: unknown): Envelope {
 
 /** The stored login token, or the empty text. */
 export function storedToken(): string {
-  const t = kit.storage.get<unknown>('token')
-  return typeof t === 'string' ? t : ''
+  return store.token.get()
 }
 
 /** The body of an operation that carries the login token: "token" first, then the fields. */
@@ -71,7 +71,7 @@ export async function postService(op: string, body: Record<string, unknown>): Pr
  */
 export function loginExpiry(options: { disconnect?: boolean } = {}): void {
   kit.ui.showToast({ title: LOGIN_EXPIRED_TEXT, icon: 'none' })
-  kit.storage.remove('token')
+  store.token.remove()
   if (options.disconnect) void MyBle.Instance().disconnectBLE('')
   void kit.nav.navigateTo('/' + LOGIN_PAGE).catch((e) => kit.log.error('open login page:', e))
 }

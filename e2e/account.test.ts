@@ -6,6 +6,7 @@ import { ENTRY_PAGE, LOGIN_PAGE } from '../core/pageTable'
 import { DEMO_BLE_LOCK, DEMO_GATEWAY, DEMO_GATEWAY_LOCK, DEMO_WIFI_LOCK } from '../sim/demo'
 import { submitLogin } from './harness'
 import { withLocalStack } from './localStack'
+import { STORE_KEYS } from '../core/store'
 
 const GATEWAY_TAB = 'pages/tabBar/gateway/component'
 const MY_TAB = 'pages/tabBar/API/API'
@@ -100,7 +101,7 @@ describe('account and home pages', () => {
       await top(ENTRY_PAGE).locator('.dedovo-card', { hasText: lock.name }).click()
       await a.waitForPath(LOCK_PAGE)
       await top(LOCK_PAGE).getByText('管理锁', { exact: true }).waitFor()
-      expect(await stored('dedovoItem')).toMatchObject({ name: lock.name, mac: lock.mac, groupName, hasGateway })
+      expect(await stored(STORE_KEYS.dedovoItem)).toMatchObject({ name: lock.name, mac: lock.mac, groupName, hasGateway })
       // the phone's back button
       await a.page.goBack()
       await a.waitForPath(ENTRY_PAGE)
@@ -147,7 +148,7 @@ describe('account and home pages', () => {
     await toast('注册成功')
     await a.waitForPath(LOGIN_PAGE)
     // registration leaves the stored sign-in (still the demo account's) alone
-    expect(await stored('mobile')).toBe(env.stack.demo.mobile)
+    expect(await stored(STORE_KEYS.mobile)).toBe(env.stack.demo.mobile)
 
     await signIn(NEW_MOBILE, NEW_PASSWORD)
     await top(ENTRY_PAGE).getByText('暂无设备', { exact: true }).waitFor()
@@ -162,8 +163,8 @@ describe('account and home pages', () => {
     expect(await top(INFO_PAGE).locator('.row', { hasText: '账号' }).locator('.value').textContent()).toBe(NEW_MOBILE)
     await top(INFO_PAGE).getByRole('button', { name: '退出登录' }).click()
     await a.waitForPath(LOGIN_PAGE)
-    expect(await stored('token')).toBeUndefined()
-    expect(await stored('mobile')).toBeUndefined()
+    expect(await stored(STORE_KEYS.token)).toBeUndefined()
+    expect(await stored(STORE_KEYS.mobile)).toBeUndefined()
 
     await signIn(NEW_MOBILE, NEW_PASSWORD)
     expect(await a.stack()).toEqual([ENTRY_PAGE])

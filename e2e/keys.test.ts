@@ -10,6 +10,7 @@ import { DEMO_BLE_LOCK } from '../sim/demo'
 import { md5hex } from '../sim/service/state'
 import type { AppPage } from './harness'
 import { withLocalStack } from './localStack'
+import { STORE_KEYS } from '../core/store'
 
 const KEY_LIST = 'pages/component/dedovoKey/dedovoKey'
 const KEY_DETAIL = 'pages/component/dedovoKey/dedovoDetail'
@@ -101,7 +102,7 @@ describe('electronic keys', () => {
     await o.waitForPath(KEY_DETAIL)
     await detail.getByRole('button', { name: '解冻' }).waitFor()
     expect(await detail.getByRole('button', { name: '冻结' }).count()).toBe(0)
-    const stored = await o.page.evaluate(() => (window as unknown as { __quillet: { kit: { storage: { get(k: string): unknown } } } }).__quillet.kit.storage.get('dedovoKey'))
+    const stored = await o.page.evaluate((k) => (window as unknown as { __quillet: { kit: { storage: { get(k: string): unknown } } } }).__quillet.kit.storage.get(k), STORE_KEYS.dedovoKey)
     expect(stored).toMatchObject({ userMobile: HOLDER_MOBILE, isFreeze: true })
     expect(stored).not.toHaveProperty('eKey')
   })

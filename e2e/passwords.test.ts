@@ -8,6 +8,7 @@ import { ENTRY_PAGE } from '../core/pageTable'
 import { DEMO_BLE_LOCK, DEMO_WIFI_LOCK, type DemoLock } from '../sim/demo'
 import { passwordStore } from '../sim/service/ops/passwords'
 import { withLocalStack } from './localStack'
+import { STORE_KEYS } from '../core/store'
 
 const LOCK_PAGE = 'pages/component/ad/ad'
 const LIST_PAGE = 'pages/component/dedovoPassword/dedovoPassword'
@@ -105,17 +106,17 @@ describe('keypad passwords', () => {
     await share.getByRole('button', { name: '分享到短信' }).click()
     await env.app.waitForPath(SMS_PAGE)
     expect(await top(SMS_PAGE).locator('.content').textContent()).toContain(digits)
-    expect(await stored('smsText')).toContain(digits)
+    expect(await stored(STORE_KEYS.smsText)).toContain(digits)
     await top(SMS_PAGE).getByRole('button', { name: 'back' }).click()
     await env.app.waitForPath(SHARE_PAGE)
-    expect(await stored('smsText')).toBeUndefined()
+    expect(await stored(STORE_KEYS.smsText)).toBeUndefined()
     expect(await share.locator('.password').textContent()).toBe(digits)
 
     await share.getByRole('button', { name: '完成' }).click()
     await env.app.waitForPath(LIST_PAGE)
     await top(LIST_PAGE).locator('.row', { hasText: '保姆' }).waitFor()
-    expect(await stored('tempPassword')).toBeUndefined()
-    expect(await stored('smsText')).toBeUndefined()
+    expect(await stored(STORE_KEYS.tempPassword)).toBeUndefined()
+    expect(await stored(STORE_KEYS.smsText)).toBeUndefined()
     const raw = await env.app.page.evaluate(() => Object.keys(localStorage).join('\n'))
     expect(raw).not.toMatch(/tempPassword|smsText/)
   })

@@ -19,6 +19,7 @@ import { SimLock } from '../sim/lock'
 import { READ_DELAY_MS, REPLY_DELAY_MS, SimRadio } from '../sim/radio'
 import { SimWorld } from '../sim/world'
 import { startStack } from './stack'
+import { STORE_KEYS } from '../core/store'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const ENTRY_LIMIT = 90 * 1024
@@ -105,7 +106,7 @@ async function exchangeFigures(): Promise<string[]> {
     battery: 80,
   })
   const k = createTestKit({ ble: new SimRadio(new SimWorld([lock]), { mode: 'android' }), platform: 'android' })
-  k.storage.set('dedovoItem', { mac: lock.mac, eKey: lock.eKey, aesKey: lock.aesKey, wifiSsid: '', wifiPassword: '', lowPowerMode: 1, hasGateway: false })
+  k.storage.set(STORE_KEYS.dedovoItem, { mac: lock.mac, eKey: lock.eKey, aesKey: lock.aesKey, wifiSsid: '', wifiPassword: '', lowPowerMode: 1, hasGateway: false })
 
   // how late the timers fire: the event loop's part of what remains, not our code's
   const realSetTimeout = globalThis.setTimeout

@@ -8,6 +8,7 @@ import { BRIDGE_UNAVAILABLE, createBridgeCentral, type BridgeSocket } from '../k
 import { startBridge, type BleBridge } from './bridge'
 import { DEMO_GATEWAY, DEMO_WIFI_LOCK, createDemoWorld } from './demo'
 import type { SimWorld } from './world'
+import { STORE_KEYS } from '../core/store'
 
 let world: SimWorld
 let bridge: BleBridge
@@ -38,7 +39,7 @@ describe('Bluetooth bridge', () => {
   it('runs a whole encrypted exchange with a lock through the bridge', async () => {
     const ble = createBridgeCentral(bridge.url, { connect })
     const k = createTestKit({ ble, platform: 'android' })
-    k.storage.set('dedovoItem', { mac: DEMO_WIFI_LOCK.mac, eKey: DEMO_WIFI_LOCK.eKey, aesKey: DEMO_WIFI_LOCK.aesKey, wifiSsid: '', wifiPassword: '', lowPowerMode: 1, hasGateway: false })
+    k.storage.set(STORE_KEYS.dedovoItem, { mac: DEMO_WIFI_LOCK.mac, eKey: DEMO_WIFI_LOCK.eKey, aesKey: DEMO_WIFI_LOCK.aesKey, wifiSsid: '', wifiPassword: '', lowPowerMode: 1, hasGateway: false })
     const reply = await lockExchange({ oper: OperType.BLE_TYPE_READ_BAT, replyLength: 4 })
     expect([reply[0], reply[3]]).toEqual([0, DEMO_WIFI_LOCK.battery])
     expect(world.lock(DEMO_WIFI_LOCK.mac)!.frames.at(-1)!.frame[32]).toBe(OperType.BLE_TYPE_READ_BAT)

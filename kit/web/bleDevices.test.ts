@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { lockExchange, type LockOperation } from '../../core/lockCommand'
 import { OperType } from '../../core/MyConst'
 import { BLE_CHOOSER } from '../../core/MyBle'
+import { STORE_KEYS } from '../../core/store'
 import { SIM_SERVICES } from '../../sim/device'
 import { SimLock } from '../../sim/lock'
 import { createTestKit } from '../test/testKit'
@@ -141,7 +142,7 @@ describe('a lock exchange by MAC through the Web Bluetooth central', () => {
 
   function install(w: ReturnType<typeof lockWorld>, platform: 'android' | 'web') {
     const k = createTestKit({ ble: w.ble, platform })
-    k.storage.set('dedovoItem', { mac: LOCK_MAC, eKey: EKEY, aesKey: AESKEY, wifiSsid: '', wifiPassword: '', lowPowerMode: 1, hasGateway: false })
+    k.storage.set(STORE_KEYS.dedovoItem, { mac: LOCK_MAC, eKey: EKEY, aesKey: AESKEY, wifiSsid: '', wifiPassword: '', lowPowerMode: 1, hasGateway: false })
     return k
   }
 

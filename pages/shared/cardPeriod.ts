@@ -1,14 +1,12 @@
-// What the card pages share: the card record as the list stores it under "dedovoCard", the card
+// What the card pages share: the card record as the list stores it for the others, the card
 // number's encodings (decimal in texts, typed or shown, a number in bodies, 4 bytes most
 // significant first in frames) and the 10-byte period block of a period change (begin and end to
 // the minute, years as year − 2020).
-import { kit } from '../../kit/index'
 import { writeUint } from '../../core/bytes'
 import { CARD_FIELDS } from '../../core/records'
-import { copyFields, storedRecord } from './common'
+import { copyFields } from './common'
 import { yearByte, type RequestValidity } from './validity'
-
-export const CARD_KEY = 'dedovoCard'
+import { store } from '../../core/store'
 
 /** One card as the service lists it. */
 export interface DedovoCard extends RequestValidity {
@@ -31,12 +29,12 @@ export function copyCardFields(entry: unknown): DedovoCard | null {
 
 /** The stored card (an absent one reads as a record of empty fields). */
 export function readCardItem(): DedovoCard {
-  return copyCardFields(storedRecord(CARD_KEY))!
+  return copyCardFields(store.dedovoCard.get())!
 }
 
 /** Stores the whole record. */
 export function storeCardItem(card: DedovoCard): void {
-  kit.storage.set(CARD_KEY, { ...card })
+  store.dedovoCard.set({ ...card })
 }
 
 /* ---------- the card number ---------- */

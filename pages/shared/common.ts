@@ -2,13 +2,14 @@
 import { kit } from '../../kit/index'
 import { LOGIN_PAGE } from '../../core/pageTable'
 import { codeFailureText, pageRequest, postService, refusalText, storedToken, textToast, withToken, type ServiceRes } from '../../core/service'
-import { readLockRecord, runDeviceOperation, SilentFailure, updateStoredRecord, type DeviceOperation, type RecordKey } from '../../core/lockCommand'
+import { readLockRecord, runDeviceOperation, SilentFailure, updateStoredRecord, type DeviceOperation } from '../../core/lockCommand'
 import { UNGROUPED_NAME } from '../../core/MyConst'
 import { codePointCount } from '../../core/bytes'
 import { Page } from '../../kit/page'
 import type { LoadingOptions, Query } from '../../kit/types'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import type { DeviceRecord } from '../../core/store'
 
 export const DEFAULT_STATUS_HEIGHT = 54
 export const DEFAULT_TITLE_HEIGHT = 40
@@ -133,12 +134,6 @@ export function groupInOrder<T>(items: readonly T[], keyOf: (item: T) => string)
   return groups
 }
 
-/** A stored text, or the empty text when the key is missing or holds no text. */
-export function storedText(key: string): string {
-  const v = kit.storage.get<unknown>(key)
-  return typeof v === 'string' ? v : ''
-}
-
 /** MD5 of the text's UTF-8 bytes as 32 lowercase hexadecimal digits. */
 export function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)))
@@ -178,7 +173,7 @@ export async function acceptedRequest(op: string, body: Record<string, unknown>,
  * too, and the service judges it); code 0 puts the name into the stored record, another code
  * says why. True when renamed.
  */
-export async function renameWithService(op: string, record: RecordKey, name: string, loading: LoadingOptions): Promise<boolean> {
+export async function renameWithService(op: string, record: DeviceRecord, name: string, loading: LoadingOptions): Promise<boolean> {
   const tooLong = nameLengthProblem(name)
   if (tooLong) {
     textToast(tooLong)
@@ -215,12 +210,6 @@ export async function createGroup(name: string): Promise<boolean> {
   if (!(await acceptedRequest('/DedovoAddGroup', withToken({ name })))) return false
   kit.ui.showToast({ title: '创建成功', icon: 'success', duration: 2000 })
   return true
-}
-
-/** A stored record, or an empty object when the key is missing or holds no object. */
-export function storedRecord(key: string): Record<string, unknown> {
-  const v = kit.storage.get<unknown>(key)
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 }
 
 /**

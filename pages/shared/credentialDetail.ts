@@ -6,7 +6,7 @@ import { kit } from '../../kit/index'
 import { Page } from '../../kit/page'
 import { readLockRecord, type LockOperation } from '../../core/lockCommand'
 import { withToken } from '../../core/service'
-import { askFirst, storedRecord } from './common'
+import { askFirst } from './common'
 import {
   acceptedRequest,
   deliveryChoice,
@@ -23,6 +23,7 @@ import {
 } from './delivery'
 import type { HistoryKind } from './history'
 import { WEEK_STR } from './validity'
+import type { StoredRecord } from '../../core/store'
 
 export const HISTORY_PAGE = '/pages/component/dedovoHistory/dedovoHistory'
 
@@ -52,7 +53,7 @@ export interface CredentialChangeKind {
 /** One kind of credential as its detail page handles it. */
 export interface CredentialKind<T extends CredentialRecord> {
   /** The record the list stored when its row was tapped, and how it reads in its form. */
-  storageKey: string
+  stored: StoredRecord
   toRecord(stored: Record<string, unknown>): T
   /** The field that names the credential in its requests, and its bytes in a frame. */
   idField: keyof T & string
@@ -102,13 +103,13 @@ export abstract class CredentialDetailPage<T extends CredentialRecord> extends P
 
   /** The stored record as it stands now. */
   readStored(): T {
-    return this.kind.toRecord(storedRecord(this.kind.storageKey))
+    return this.kind.toRecord(this.kind.stored.get())
   }
 
   /** Writes changed fields into the stored record, leaving what another page wrote meanwhile. */
   updateStored(fields: Partial<T>): void {
-    const key = this.kind.storageKey
-    kit.storage.set(key, { ...storedRecord(key), ...fields })
+    const { stored } = this.kind
+    stored.set({ ...stored.get(), ...fields })
   }
 
   /** A request's body: the lock, the credential, then `fields`. */

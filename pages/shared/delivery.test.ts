@@ -3,6 +3,7 @@ import { createTestKit, flush, type TestKit } from '../../kit/test/testKit'
 import { PAGES } from '../../core/pageTable'
 import { createPageModel } from '../index'
 import { acceptedRequest, deliveryChoice, pendingDelivery, stateGate, type CredentialChange } from './delivery'
+import { STORE_KEYS } from '../../core/store'
 
 let k: TestKit
 
@@ -81,7 +82,7 @@ describe('pendingDelivery', () => {
 
 describe('deliveryChoice', () => {
   it('a change without a Bluetooth road goes straight to the pending delivery when the WiFi sleeps', async () => {
-    k.storage.set('dedovoItem', SLEEPING_LOCK)
+    k.storage.set(STORE_KEYS.dedovoItem, SLEEPING_LOCK)
     const ran: string[] = []
     expect(await deliveryChoice(change(ran, { bluetooth: undefined }))).toBe('pending')
     expect(ran).toEqual(['pending'])
@@ -93,7 +94,7 @@ describe('deliveryChoice', () => {
     ['only the WiFi name set', { wifiPassword: '' }],
     ['an unreadable power mode', { lowPowerMode: undefined }],
   ])('%s: no sheet, the remote-first road', async (_n, fields) => {
-    k.storage.set('dedovoItem', { ...SLEEPING_LOCK, ...fields })
+    k.storage.set(STORE_KEYS.dedovoItem, { ...SLEEPING_LOCK, ...fields })
     const ran: string[] = []
     const done = deliveryChoice(change(ran))
     await flush()
@@ -103,7 +104,7 @@ describe('deliveryChoice', () => {
   })
 
   it('the commit does not hold the operation: the success toast comes before its answer', async () => {
-    k.storage.set('dedovoItem', { ...SLEEPING_LOCK, lowPowerMode: 1 })
+    k.storage.set(STORE_KEYS.dedovoItem, { ...SLEEPING_LOCK, lowPowerMode: 1 })
     const ran: string[] = []
     const outcome = await deliveryChoice(change(ran, { commit: () => new Promise(() => ran.push('commit started')) }))
     expect(outcome).toBe('remote')
@@ -112,7 +113,7 @@ describe('deliveryChoice', () => {
   })
 
   it('a failure of the remote-first road: no commit, the error toast, then what the change adds', async () => {
-    k.storage.set('dedovoItem', { ...SLEEPING_LOCK, lowPowerMode: 1 })
+    k.storage.set(STORE_KEYS.dedovoItem, { ...SLEEPING_LOCK, lowPowerMode: 1 })
     const ran: string[] = []
     const outcome = await deliveryChoice(
       change(ran, {

@@ -9,6 +9,7 @@ import { MyBle, raceSettled } from '../../core/MyBle'
 import { BLE_MTU, NETWORK_TIMEOUT, OTA_CHAR_ID, OTA_SERVICE_ID } from '../../core/MyConst'
 import { codeFailureText, pageRequest, postService, textToast, withToken, type ServiceRes } from '../../core/service'
 import { backAfter } from './common'
+import { store } from '../../core/store'
 
 export const OTA_CMD_ERASE = 0x81
 export const OTA_CMD_WRITE = 0x80
@@ -158,8 +159,7 @@ export class FirmwareUpgradePage extends Page {
   upgrading = false
 
   override async onShow(): Promise<void> {
-    const record = kit.storage.get<Record<string, unknown>>('dedovoItem')
-    this.lockVer = textOf(record?.softVersion)
+    this.lockVer = textOf(store.dedovoItem.get().softVersion)
     const res = await pageRequest('/DedovoGetVersion', withToken({ type: 'dedovo' }))
     if (!res) return
     if (res.code !== 0) {

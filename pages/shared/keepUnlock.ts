@@ -1,8 +1,8 @@
 // What the keep-unlock list and its detail page share: a schedule as either reads it from storage,
 // an event or the lock record, its seven fields clean whatever the object holds besides, and the
-// slot the list hands to the detail page ("keepItem").
-import { kit } from '../../kit/index'
+// slot the list hands to the detail page in storage.
 import type { KeepUnlockEntry } from '../../core/keepUnlock'
+import { store } from '../../core/store'
 
 export type { KeepUnlockEntry }
 
@@ -32,9 +32,9 @@ export function keepUnlockEntry(raw: unknown): KeepUnlockEntry {
   }
 }
 
-/** The stored "keepItem". */
+/** The stored schedule the list handed on. */
 export function readKeepItem(): KeepItem {
-  const raw = kit.storage.get<unknown>('keepItem')
+  const raw = store.keepItem.raw()
   const index = raw && typeof raw === 'object' ? (raw as Record<string, unknown>).index : undefined
   return { index: typeof index === 'number' ? index : -1, ...keepUnlockEntry(raw) }
 }

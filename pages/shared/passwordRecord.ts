@@ -1,10 +1,8 @@
-// The keypad password as the service lists it; the list stores the tapped one as
-// "dedovoPassword" for the pages that show and change it.
+// The keypad password as the service lists it; the list stores the tapped one for the pages
+// that show and change it.
 import { PASSWORD_FIELDS } from '../../core/records'
 import { copyFields } from './common'
 import type { ListedValidity } from './validity'
-
-export const PASSWORD_KEY = 'dedovoPassword'
 
 /** One keypad password as the service lists it. */
 export interface DedovoPassword extends ListedValidity {

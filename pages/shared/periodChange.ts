@@ -4,10 +4,8 @@
 // service has accepted either, the stored credential takes the period kind and the new arrays, so
 // the detail page shows them; a refused request leaves it as the service still holds it. No
 // default export: each credential's page names its record, its operations and its frame.
-import { kit } from '../../kit/index'
 import { lockExchange, runLockCommand, type LockOperation } from '../../core/lockCommand'
 import { withToken } from '../../core/service'
-import { storedRecord } from './common'
 import {
   acceptedRequest,
   deliveryChoice,
@@ -19,6 +17,7 @@ import {
   type DeliveryOutcome,
 } from './delivery'
 import { ValidityFormPage } from './validityForm'
+import { store, type StoredRecord } from '../../core/store'
 
 /** The new validity of one confirmation. */
 export interface PeriodChange {
@@ -28,8 +27,8 @@ export interface PeriodChange {
 
 /** Where a credential's period change goes. */
 export interface PeriodTarget {
-  /** The storage key of the selected credential, and its field that holds the validity kind. */
-  recordKey: string
+  /** The selected credential, and its field that holds the validity kind. */
+  stored: StoredRecord
   kindField: string
   /** The operations that record the change and that hold it as a pending delivery. */
   commitOp: string
@@ -78,7 +77,7 @@ export abstract class PeriodChangePage extends ValidityFormPage {
   /** The body of the commit and of the pending delivery: the stored credential, the new arrays. */
   periodBody(change: PeriodChange): Record<string, unknown> {
     return withToken({
-      mac: textOf(storedRecord('dedovoItem').mac),
+      mac: textOf(store.dedovoItem.get().mac),
       ...this.credentialField(),
       periodBegin: change.periodBegin,
       periodEnd: change.periodEnd,
@@ -90,12 +89,12 @@ export abstract class PeriodChangePage extends ValidityFormPage {
    * kind its change stores) and the new arrays; its other fields stay.
    */
   storeNewPeriod(change: PeriodChange): void {
-    const { recordKey, kindField } = this.target
-    const record = { ...storedRecord(recordKey) }
+    const { stored, kindField } = this.target
+    const record = { ...stored.get() }
     record[kindField] = this.validity.kind
     record.periodBegin = [...change.periodBegin]
     record.periodEnd = [...change.periodEnd]
-    kit.storage.set(recordKey, record)
+    stored.set(record)
   }
 
   /** Recorded: the stored record follows, then back to the detail page, which reads it again. */

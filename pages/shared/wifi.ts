@@ -5,11 +5,12 @@
 // device.
 import { kit } from '../../kit/index'
 import { Page } from '../../kit/page'
-import { lockExchange, readLockRecord, SilentFailure, updateStoredRecord, runDeviceOperation, type RecordKey } from '../../core/lockCommand'
+import { lockExchange, readLockRecord, SilentFailure, updateStoredRecord, runDeviceOperation } from '../../core/lockCommand'
 import { NETWORK_TIMEOUT, OperType, WIFI_PASSWORD_MAX_LEN, WIFI_SSID_MAX_LEN } from '../../core/MyConst'
 import { bytesToText, utf8Bytes, utf8FieldText, writeUtf8Field } from '../../core/bytes'
 import { deviceStep, OPERATION_FAILED, textToast, withToken } from '../../core/service'
 import { SECRET_MASK, shownSecret } from './secret'
+import type { DeviceRecord } from '../../core/store'
 
 export const WIFI_PASSWORD_CHARS_TEXT = 'WIFI密码只能包含英文字母、数字和符号'
 export const WIFI_EMPTY_TEXT = 'WIFI名称和密码不能为空'
@@ -83,7 +84,7 @@ export abstract class WifiSettingsPage extends Page {
   /** The password shows in clear only after a tap on its control, until the next show. */
   passwordShown = false
 
-  abstract readonly record: RecordKey
+  abstract readonly record: DeviceRecord
 
   /** What the row "WIFI密码" shows: never the password unless asked, nothing when there is none. */
   get passwordText(): string {
@@ -96,8 +97,7 @@ export abstract class WifiSettingsPage extends Page {
 
   /** The three texts of the stored record, the password masked again. */
   showStoredWifi(): void {
-    const raw = kit.storage.get<Record<string, unknown>>(this.record)
-    const r = raw && typeof raw === 'object' ? raw : {}
+    const r = this.record.get()
     this.wifiSsid = recordText(r, 'wifiSsid')
     this.wifiPassword = recordText(r, 'wifiPassword')
     this.wifiMac = recordText(r, 'wifiMac')

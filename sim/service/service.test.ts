@@ -9,6 +9,7 @@ import type { SimWorld } from '../world'
 import { DEDOVO_FIELDS as LOCK_ENTRY_FIELDS, GATEWAY_FIELDS as GATEWAY_ENTRY_FIELDS } from '../../core/records'
 import { createService, type Service } from './service'
 import { md5hex } from './state'
+import { STORE_KEYS } from '../../core/store'
 
 const DEMO = { mobile: '13800000000', password: 'quillet123' }
 
@@ -315,8 +316,8 @@ describe('relay and Bluetooth reach the same devices', () => {
     const k = appKit()
     const token = await login()
     const [front] = await lockList(token)
-    k.storage.set('token', token)
-    k.storage.set('dedovoItem', { ...front, hasGateway: false })
+    k.storage.set(STORE_KEYS.token, token)
+    k.storage.set(STORE_KEYS.dedovoItem, { ...front, hasGateway: false })
     await settle(runLockCommand({ oper: OperType.BLE_TYPE_CHANGE_VOL, args: [3] }))
     expect(k.http.ops()).toEqual(['/MqttMsg'])
     expect(k.ui.lastToast?.title).toBe('操作成功')
@@ -328,8 +329,8 @@ describe('relay and Bluetooth reach the same devices', () => {
     const k = appKit()
     const token = await login()
     const back = (await lockList(token))[1]
-    k.storage.set('token', token)
-    k.storage.set('dedovoItem', { ...back, hasGateway: true })
+    k.storage.set(STORE_KEYS.token, token)
+    k.storage.set(STORE_KEYS.dedovoItem, { ...back, hasGateway: true })
     const change = wifiFrame(back.eKey, 'Office-5G', 'pw-13579')
     await settle(runLockCommand({ oper: OperType.BLE_TYPE_CHANGE_WIFI, args: change.subarray(34) }))
     expect(k.http.calls[0].body.type).toBe('gateway')
@@ -344,8 +345,8 @@ describe('relay and Bluetooth reach the same devices', () => {
     const k = appKit()
     const token = await login()
     const store = (await lockList(token))[2]
-    k.storage.set('token', token)
-    k.storage.set('dedovoItem', { ...store, hasGateway: false })
+    k.storage.set(STORE_KEYS.token, token)
+    k.storage.set(STORE_KEYS.dedovoItem, { ...store, hasGateway: false })
     const read = buildFrame(store.eKey, OperType.BLE_TYPE_READ_WIFI)
     expect((await service.handle('MqttMsg', { token, mac: store.mac, type: 'dedovo', hexStr: bytesToHex(read) })).res!.code).toBe(-300)
 

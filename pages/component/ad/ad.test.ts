@@ -12,6 +12,7 @@ import { lockRecords } from '../../../sim/service/ops/lockPage'
 import type { SimWorld } from '../../../sim/world'
 import { createPageModel } from '../../index'
 import type LockPage from './ad'
+import { STORE_KEYS } from '../../../core/store'
 
 const HOME = 'pages/tabBar/component/component'
 const LOCK = 'pages/component/ad/ad'
@@ -44,8 +45,8 @@ beforeEach(() => {
     return { status: 200, data }
   }
   token = service.state.openSession(service.demoAccountId)
-  k.storage.set('token', token)
-  k.storage.set('mobile', DEMO.mobile)
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.mobile, DEMO.mobile)
 })
 afterEach(() => vi.useRealTimers())
 
@@ -65,7 +66,7 @@ async function record(lock: DemoLock, fields: Record<string, unknown> = {}): Pro
 /** Home tab below, the lock page on top. */
 async function enter(lock: DemoLock, fields: Record<string, unknown> = {}): Promise<LockPage> {
   await k.nav.reLaunch('/' + HOME)
-  k.storage.set('dedovoItem', await record(lock, fields))
+  k.storage.set(STORE_KEYS.dedovoItem, await record(lock, fields))
   await k.nav.navigateTo('/' + LOCK)
   await flush()
   return k.nav.top()!.model as unknown as LockPage
@@ -118,7 +119,7 @@ describe('load and show', () => {
     const page = await enter(DEMO_WIFI_LOCK)
     expect(page.remoteVisible).toBe(true)
     await k.nav.navigateTo('/pages/component/dedovoSettings/dedovoSettings')
-    k.storage.set('dedovoItem', { ...(k.storage.get<object>('dedovoItem') ?? {}), lowPowerMode: 0, name: 'X', bat: 1 })
+    k.storage.set(STORE_KEYS.dedovoItem, { ...(k.storage.get<object>(STORE_KEYS.dedovoItem) ?? {}), lowPowerMode: 0, name: 'X', bat: 1 })
     await k.nav.navigateBack()
     expect(page.remoteVisible).toBe(false)
     expect([page.name, page.bat]).toEqual([DEMO_WIFI_LOCK.name, DEMO_WIFI_LOCK.battery])
@@ -130,7 +131,7 @@ describe('load and show', () => {
     expect(page.batTimeShow).toBe(true)
     await k.nav.navigateBack()
     expect(paths()).toEqual([HOME])
-    expect(k.storage.get('dedovoItem')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.dedovoItem)).toBeUndefined()
     expect(k.events.count('mqtt')).toBe(0)
     expect(k.events.count('wcpublish')).toBe(0)
     expect(vi.getTimerCount()).toBe(0)
@@ -288,7 +289,7 @@ describe('opening and closing through the relay', () => {
     overrides['/MqttMsg'] = () => ok({ code: -1 })
     await run(page.wifi_open())
     expect(k.ui.lastToast).toMatchObject({ title: LOGIN_EXPIRED_TEXT, icon: 'none' })
-    expect(k.storage.get('token')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.token)).toBeUndefined()
     expect(paths()).toEqual([HOME, LOCK, LOGIN])
     expect(calls('/DedovoAddHistory')).toHaveLength(0)
   })
@@ -324,7 +325,7 @@ describe('opening and closing through the relay', () => {
   it('a record without the remote-unlock field keeps the button and opens remotely', async () => {
     await k.nav.reLaunch('/' + HOME)
     const { remoteUnlock: _, ...item } = await record(DEMO_WIFI_LOCK)
-    k.storage.set('dedovoItem', item)
+    k.storage.set(STORE_KEYS.dedovoItem, item)
     await k.nav.navigateTo('/' + LOCK)
     await flush()
     const page = k.nav.top()!.model as unknown as LockPage
@@ -354,7 +355,7 @@ describe('battery', () => {
     expect(loadingShown()).toBe(false)
     expect([page.bat, page.batTime, page.batTimeShow]).toEqual([55, '2025.03.04 09:05:07', true])
     expect(connects()).toHaveLength(0)
-    expect(k.storage.get('dedovoItem')).toMatchObject({ bat: 55, batTime: '2025.03.04 09:05:07' })
+    expect(k.storage.get(STORE_KEYS.dedovoItem)).toMatchObject({ bat: 55, batTime: '2025.03.04 09:05:07' })
     const [body] = calls('/DedovoChangeBat')
     expect(Object.keys(body)).toEqual(['token', 'mac', 'bat', 'batTime'])
     expect(body).toEqual({ token, mac: DEMO_WIFI_LOCK.mac, bat: 55, batTime: '2025.03.04 09:05:07' })
@@ -411,7 +412,7 @@ describe('battery', () => {
     simLock(DEMO_WIFI_LOCK).battery = 70
     await run(page.getBat())
     expect(k.ui.toasts).toEqual([])
-    expect(k.storage.get('dedovoItem')).toMatchObject({ bat: 70 })
+    expect(k.storage.get(STORE_KEYS.dedovoItem)).toMatchObject({ bat: 70 })
   })
 
   it.each([

@@ -34,6 +34,7 @@ import {
 import { batColor as batColorOf, batImage as batImageOf, openPage, titleBarHeights } from '../../shared/common'
 import { RemoteResultHub } from './hub'
 import { postUnlockRecord } from './unlockRecord'
+import { store } from '../../../core/store'
 
 export const REMOTE_NOT_ALLOWED_TEXT = '不允许远程开锁'
 export const WIFI_ASLEEP_TEXT = 'WIFI休眠模式，无法远程开锁'
@@ -65,8 +66,7 @@ export const MENU_TILES: readonly MenuTile[] = [
 ]
 
 function storedItem(): Record<string, unknown> {
-  const item = kit.storage.get<unknown>('dedovoItem')
-  return item && typeof item === 'object' ? (item as Record<string, unknown>) : {}
+  return store.dedovoItem.get()
 }
 
 /** Remote opening is refused only where the record turns it off; a record without the field keeps it. */

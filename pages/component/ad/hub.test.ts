@@ -4,6 +4,7 @@ import { mqttPublish, mqttSubscribe, mqttUnsubscribe } from '../../../core/mqtt'
 import { PAGES } from '../../../core/pageTable'
 import { createPageModel } from '../../index'
 import { RemoteResultHub } from './hub'
+import { STORE_KEYS } from '../../../core/store'
 
 vi.mock('../../../core/mqtt', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../core/mqtt')>()),
@@ -44,9 +45,9 @@ beforeEach(() => {
   vi.mocked(mqttUnsubscribe).mockClear()
   vi.mocked(mqttPublish).mockClear()
   k = createTestKit({ pages: PAGES, createModel: createPageModel })
-  k.storage.set('token', 'T')
-  k.storage.set('mobile', MOBILE)
-  k.storage.set('dedovoItem', { _id: KEY_ID, mac: MAC, name: '前门', role: 'owner', bat: 80 })
+  k.storage.set(STORE_KEYS.token, 'T')
+  k.storage.set(STORE_KEYS.mobile, MOBILE)
+  k.storage.set(STORE_KEYS.dedovoItem, { _id: KEY_ID, mac: MAC, name: '前门', role: 'owner', bat: 80 })
   k.http.answer({ '/DedovoAddHistory': { isSucc: true, res: { code: 0 }, err: null }, '/DedovoGetDedovoList': { isSucc: true, res: { code: 0, list: [] } }, '/DedovoGetGatewayList': { isSucc: true, res: { code: 0, list: [] } }, '/DedovoGetKeyList': { isSucc: true, res: { code: 0, list: [] } } })
   emitted = []
   for (const name of EVENT_NAMES) k.events.on(name, (data) => emitted.push({ name, data }))
@@ -74,13 +75,13 @@ describe('start and stop', () => {
     const hub = started()
     hub.stop()
     expect(vi.mocked(mqttUnsubscribe).mock.calls).toEqual([[RESULT_TOPIC], [KEY_TOPIC]])
-    expect(k.storage.get('dedovoItem')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.dedovoItem)).toBeUndefined()
     expect([k.events.count('mqtt'), k.events.count('wcpublish')]).toEqual([0, 0])
   })
 
   it('without a stored record at stop it only stops listening', () => {
     const hub = started()
-    k.storage.remove('dedovoItem')
+    k.storage.remove(STORE_KEYS.dedovoItem)
     hub.stop()
     expect(mqttUnsubscribe).not.toHaveBeenCalled()
     expect(k.events.count('mqtt')).toBe(0)
@@ -117,7 +118,7 @@ describe('results', () => {
 
   it('takes the record\'s MAC and mobile from storage when the result comes', async () => {
     started()
-    k.storage.set('mobile', '13900000000')
+    k.storage.set(STORE_KEYS.mobile, '13900000000')
     mqtt(RESULT_TOPIC, '2,0')
     await flush()
     expect(records()[0]).toMatchObject({ mac: MAC, detail: '13900000000' })
@@ -194,7 +195,7 @@ describe('topics', () => {
     ['empty', ''],
     ['not a text', 12],
   ])('a stored MAC that is %s builds no topic: nothing subscribed, heard or unsubscribed', async (_n, mac) => {
-    k.storage.set('dedovoItem', { _id: KEY_ID, mac, name: '前门', role: 'owner' })
+    k.storage.set(STORE_KEYS.dedovoItem, { _id: KEY_ID, mac, name: '前门', role: 'owner' })
     const hub = started()
     for (const topic of ['/dedovo/+/mobile', '/dedovo/#', '/dedovo/' + MOBILE, '/dedovo//key', '/dedovo//mobile']) {
       mqtt(topic, '2,0')
@@ -207,7 +208,7 @@ describe('topics', () => {
     expect(k.ui.toasts).toEqual([])
     expect(records()).toEqual([])
     // the record still goes with the page
-    expect(k.storage.get('dedovoItem')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.dedovoItem)).toBeUndefined()
   })
 
   it('a stored mobile that is not digits has no personal topic: a result there is not acted on', async () => {
@@ -221,7 +222,7 @@ describe('topics', () => {
   })
 
   it('a MAC stored without colons builds the same topics', () => {
-    k.storage.set('dedovoItem', { _id: KEY_ID, mac: 'C8478C100001' })
+    k.storage.set(STORE_KEYS.dedovoItem, { _id: KEY_ID, mac: 'C8478C100001' })
     started()
     expect(vi.mocked(mqttSubscribe).mock.calls).toEqual([[RESULT_TOPIC], [KEY_TOPIC]])
   })
@@ -284,6 +285,6 @@ describe('publishing for pages', () => {
     await k.nav.navigateBack()
     k.events.emit('wcpublish', { topic: KEY_TOPIC, message: 'y' })
     expect(vi.mocked(mqttPublish).mock.calls).toEqual([[KEY_TOPIC, 'x']])
-    expect(k.storage.get('dedovoItem')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.dedovoItem)).toBeUndefined()
   })
 })

@@ -9,6 +9,7 @@ import { WifiType } from '../../../core/MyConst'
 import { mqttPublish, mqttSubscribe, mqttUnsubscribe } from '../../../core/mqtt'
 import { keyTopic, lockMac12, personalResultTopic, resultTopic } from '../../../core/topics'
 import { postUnlockRecord } from './unlockRecord'
+import { store } from '../../../core/store'
 
 /** Results that only become an app-wide event {msg: the whole message}, by result type. */
 export const RESULT_EVENTS: Readonly<Partial<Record<WifiType, LockResultEventName>>> = {
@@ -59,13 +60,8 @@ function topicMessage(data: unknown): TopicMessage | null {
 }
 
 function storedItem(): Record<string, unknown> | null {
-  const item = kit.storage.get<unknown>('dedovoItem')
+  const item = store.dedovoItem.raw()
   return item && typeof item === 'object' ? (item as Record<string, unknown>) : null
-}
-
-function storedText(key: string): string {
-  const v = kit.storage.get<unknown>(key)
-  return typeof v === 'string' ? v : ''
 }
 
 /** Both topics of a lock, or none for a MAC that builds no topic. */
@@ -106,7 +102,7 @@ export class RemoteResultHub {
     const item = storedItem()
     if (!item) return
     for (const topic of lockTopics(item.mac) ?? []) mqttUnsubscribe(topic)
-    kit.storage.remove('dedovoItem')
+    store.dedovoItem.remove()
   }
 
   handleMqtt(data: unknown): void {
@@ -125,9 +121,9 @@ export class RemoteResultHub {
    */
   isResultTopic(topic: string): boolean {
     if (topic === resultTopic(this.mac12)) return true
-    // a stored mobile that is not digits has no personal topic
-    const personal = personalResultTopic(storedText('mobile'))
-    return personal !== null && topic === personal
+      // a stored mobile that is not digits has no personal topic
+      const personal = personalResultTopic(store.mobile.get())
+      return personal !== null && topic === personal
   }
 
   /** The user's own key changed elsewhere: say so, then close whatever page is on top. */

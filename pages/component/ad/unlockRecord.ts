@@ -3,8 +3,8 @@
 // result of the lock. No default export: this is not a page.
 import { readLockRecord } from '../../../core/lockCommand'
 import { postService, refusalText, textToast, withToken, type Envelope } from '../../../core/service'
-import { storedText } from '../../shared/common'
 import { historyDateTexts } from '../../shared/history'
+import { store } from '../../../core/store'
 
 export const ADD_HISTORY_OP = '/DedovoAddHistory'
 
@@ -19,7 +19,7 @@ export async function postUnlockRecord(state: 0 | 1): Promise<void> {
   try {
     env = await postService(
       ADD_HISTORY_OP,
-      withToken({ mac: readLockRecord().mac, type: 'key', detail: storedText('mobile'), state, happenDate, happenTime }),
+      withToken({ mac: readLockRecord().mac, type: 'key', detail: store.mobile.get(), state, happenDate, happenTime }),
     )
   } catch {
     return

@@ -11,6 +11,7 @@ import type NameDedovoPage from './nameDedovo'
 import { removeBlanks } from '../../shared/onboarding/onboarding'
 import type ScanDedovoPage from './scanDedovo'
 import type { DedovoScanRecord } from './scanDedovo'
+import { STORE_KEYS } from '../../../core/store'
 
 const HOME = 'pages/tabBar/component/component'
 const ADD = 'pages/component/addDedovo/addDedovo'
@@ -42,7 +43,7 @@ beforeEach(() => {
   world = new SimWorld()
   radio = new SimRadio(world, { mode: 'android' })
   k = createTestKit({ pages: PAGES, createModel: createPageModel, ble: radio })
-  k.storage.set('token', 'tok')
+  k.storage.set(STORE_KEYS.token, 'tok')
   k.http.answer({ '/DedovoGetDedovoList': { isSucc: true, res: { code: 0, list: [] }, err: null } })
 })
 afterEach(() => vi.useRealTimers())
@@ -158,7 +159,7 @@ describe('scan for locks', () => {
     expect([k.ui.slot, k.nav.refreshing]).toEqual([null, false])
   })
 
-  it('a pick stores the record under "dedovoAdd" and opens the naming page; grey buttons do nothing', async () => {
+  it(`a pick stores the record under "${STORE_KEYS.dedovoAdd}" and opens the naming page; grey buttons do nothing`, async () => {
     world.add(new FlagLock('C8:47:8C:00:01:41', 0x41))
     world.add(new FlagLock('C8:47:8C:00:01:40', 0x40))
     world.add(new FlagLock('C8:47:8C:00:01:02', 0x02))
@@ -167,17 +168,17 @@ describe('scan for locks', () => {
     page.tapButton(page.list[1])
     await flush()
     expect(paths()).toEqual([HOME, ADD, SCAN])
-    expect(k.storage.get('dedovoAdd')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.dedovoAdd)).toBeUndefined()
     page.tapButton(page.list[2])
     await flush()
     expect(paths()).toEqual([HOME, ADD, SCAN, NAME])
-    expect(k.storage.get('dedovoAdd')).toEqual(page.list[2])
+    expect(k.storage.get(STORE_KEYS.dedovoAdd)).toEqual(page.list[2])
   })
 })
 
 describe('naming', () => {
   async function openName(): Promise<NameDedovoPage> {
-    k.storage.set('dedovoAdd', { name: 'VORANIX LOCK', RSSI: -50, mac: 'C8:47:8C:00:01:02', hasWifi: true, canBeAdd: true, ledOn: true })
+    k.storage.set(STORE_KEYS.dedovoAdd, { name: 'VORANIX LOCK', RSSI: -50, mac: 'C8:47:8C:00:01:02', hasWifi: true, canBeAdd: true, ledOn: true })
     await k.nav.reLaunch('/' + HOME)
     await k.nav.navigateTo('/' + NAME)
     return top<NameDedovoPage>()
@@ -199,7 +200,7 @@ describe('naming', () => {
     page.confirmName()
     await flush()
     expect(paths()).toEqual([HOME, NAME, WIFI])
-    const stored = k.storage.get<Record<string, unknown>>('dedovoAdd')!
+    const stored = k.storage.get<Record<string, unknown>>(STORE_KEYS.dedovoAdd)!
     expect(stored).toEqual({ name: '我的锁', RSSI: -50, mac: 'C8:47:8C:00:01:02', hasWifi: true, canBeAdd: true, ledOn: true })
     expect(Object.keys(stored)[0]).toBe('name')
   })
@@ -211,13 +212,13 @@ describe('naming', () => {
     await flush()
     expect(k.ui.lastToast).toEqual({ title: '名称不能为空', icon: 'none' })
     expect(paths()).toEqual([HOME, NAME])
-    expect(k.storage.get<Record<string, unknown>>('dedovoAdd')!.name).toBe('VORANIX LOCK')
+    expect(k.storage.get<Record<string, unknown>>(STORE_KEYS.dedovoAdd)!.name).toBe('VORANIX LOCK')
   })
 
   it('takes a long name without a limit', async () => {
     const page = await openName()
     page.inputName('锁'.repeat(60))
     page.confirmName()
-    expect(k.storage.get<Record<string, unknown>>('dedovoAdd')!.name).toBe('锁'.repeat(60))
+    expect(k.storage.get<Record<string, unknown>>(STORE_KEYS.dedovoAdd)!.name).toBe('锁'.repeat(60))
   })
 })

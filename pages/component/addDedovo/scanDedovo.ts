@@ -2,6 +2,7 @@
 // lock that is bound or not ready shows why it cannot be added.
 import { LOCK_LOCAL_NAME } from '../../../core/MyConst'
 import { DeviceScanPage, type ScannedDevice } from '../../shared/onboarding/onboarding'
+import { store } from '../../../core/store'
 
 export const NAME_DEDOVO_PAGE = 'pages/component/addDedovo/nameDedovo'
 
@@ -10,7 +11,7 @@ export const FLAG_BOUND = 0x01
 export const FLAG_HAS_WIFI = 0x02
 export const FLAG_SCREEN_DARK = 0x40
 
-/** The scan record of a lock, handed on under "dedovoAdd"; fields in this order. */
+/** The scan record of a lock, handed on in storage; fields in this order. */
 export interface DedovoScanRecord {
   name: string
   RSSI: number
@@ -44,7 +45,7 @@ export function linkText(r: DedovoScanRecord): string {
 
 export default class ScanDedovoPage extends DeviceScanPage<DedovoScanRecord> {
   readonly localName = LOCK_LOCAL_NAME
-  readonly recordKey = 'dedovoAdd'
+  readonly stored = store.dedovoAdd
   readonly namePage = NAME_DEDOVO_PAGE
 
   recordOf(d: ScannedDevice): DedovoScanRecord {

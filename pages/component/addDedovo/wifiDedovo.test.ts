@@ -19,6 +19,7 @@ import type NameDedovoPage from './nameDedovo'
 import type ScanDedovoPage from './scanDedovo'
 import type WifiDedovoPage from './wifiDedovo'
 import { DEDOVO_WIFI_NOTICE, decodeDedovoReply } from './wifiDedovo'
+import { STORE_KEYS } from '../../../core/store'
 
 const HOME = 'pages/tabBar/component/component'
 const ADD = 'pages/component/addDedovo/addDedovo'
@@ -69,7 +70,7 @@ beforeEach(async () => {
   const rand = '0042'
   const login = await service.handle('/DedovoLogin', { mobile: DEMO.mobile, wxid: '', rand, md5: md5hex(DEMO.mobile + md5hex(DEMO.password) + rand) })
   token = (login.res!.data as { token: string }).token
-  k.storage.set('token', token)
+  k.storage.set(STORE_KEYS.token, token)
 })
 afterEach(() => vi.useRealTimers())
 
@@ -360,7 +361,7 @@ describe('bind handshake with a lock', () => {
     expect(service.state.relationTo(service.demoAccountId, MAC)!.eKey).toBe(lock.eKey)
     expect(lock.eKey).toBe(boundEKey(lock.superKey, lock.aesKey))
     // the scan record stays; the credentials were not written into it
-    expect(k.storage.get('dedovoAdd')).toEqual({ name: '新锁', RSSI: -48, mac: MAC, hasWifi: true, canBeAdd: true, ledOn: true })
+    expect(k.storage.get(STORE_KEYS.dedovoAdd)).toEqual({ name: '新锁', RSSI: -48, mac: MAC, hasWifi: true, canBeAdd: true, ledOn: true })
   })
 
   it.each([
@@ -433,9 +434,9 @@ describe('bind handshake with a lock', () => {
   it('finds the lock by discovery on iOS and lists its services before the start frame', async () => {
     radio = new SimRadio(world, { mode: 'ios' })
     k = createTestKit({ pages: PAGES, createModel: createPageModel, ble: radio, platform: 'ios' })
-    k.storage.set('token', token)
+    k.storage.set(STORE_KEYS.token, token)
     k.http.handler = (url, body) => service.httpHandler(url, body)
-    k.storage.set('dedovoAdd', { name: '新锁', RSSI: -48, mac: MAC, hasWifi: true, canBeAdd: true, ledOn: true })
+    k.storage.set(STORE_KEYS.dedovoAdd, { name: '新锁', RSSI: -48, mac: MAC, hasWifi: true, canBeAdd: true, ledOn: true })
     await k.nav.reLaunch('/' + HOME)
     await k.nav.navigateTo('/' + WIFI)
     const page = top<WifiDedovoPage>()
@@ -540,7 +541,7 @@ describe('bind failures', () => {
     await vi.advanceTimersByTimeAsync(10000)
     await flush()
     expect(k.ui.toasts.map((t) => t.title)).toEqual([LOGIN_EXPIRED_TEXT])
-    expect(k.storage.get('token')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.token)).toBeUndefined()
     expect(paths().at(-1)).toBe(LOGIN_PAGE)
     expect(finishWrites()).toEqual([])
     expect(radio.connectedIds()).toEqual([])

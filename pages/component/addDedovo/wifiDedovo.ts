@@ -5,9 +5,9 @@ import { PASSWORD_MAX_LEN } from '../../../core/MyConst'
 import { bytesToText } from '../../../core/bytes'
 import { keepUnlockListFromBytes, type KeepUnlockEntry } from '../../../core/keepUnlock'
 import { deviceStep, withToken } from '../../../core/service'
-import { storedRecord } from '../../shared/common'
 import { BIND_FAILED_TEXT, DeviceWifiPage, replyChars, type WithWifi } from '../../shared/onboarding/onboarding'
 import type { DedovoScanRecord } from './scanDedovo'
+import { store } from '../../../core/store'
 
 /** The reply holds everything up to the AES key's last byte (85). */
 export const DEDOVO_BIND_REPLY_LEN = 86
@@ -84,14 +84,14 @@ export function addDedovoBody(record: DedovoBindRecord, d: DedovoBindReply): Rec
 }
 
 export default class WifiDedovoPage extends DeviceWifiPage<DedovoScanRecord, DedovoBindReply> {
-  readonly recordKey = 'dedovoAdd'
+  readonly stored = store.dedovoAdd
   readonly wifiEmptyText = WIFI_EMPTY_TEXT
   readonly wifiNotice = DEDOVO_WIFI_NOTICE
   readonly replyLength = DEDOVO_BIND_REPLY_LEN
   hasWifi = false
 
   override onShow(): void {
-    this.hasWifi = storedRecord(this.recordKey).hasWifi === true
+    this.hasWifi = this.stored.get().hasWifi === true
   }
 
   /** "跳过" and "无WIFI模块，直接添加": the bind without credentials, whatever the fields hold. */

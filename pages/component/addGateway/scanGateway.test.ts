@@ -9,6 +9,7 @@ import { SimWorld } from '../../../sim/world'
 import type AddGatewayPage from './addGateway'
 import type NameGatewayPage from './nameGateway'
 import type ScanGatewayPage from './scanGateway'
+import { STORE_KEYS } from '../../../core/store'
 
 const TAB = 'pages/tabBar/gateway/component'
 const ADD = 'pages/component/addGateway/addGateway'
@@ -36,7 +37,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   world = new SimWorld()
   k = createTestKit({ pages: PAGES, createModel: createPageModel, ble: new SimRadio(world, { mode: 'android' }) })
-  k.storage.set('token', 'tok')
+  k.storage.set(STORE_KEYS.token, 'tok')
   const empty = { isSucc: true, res: { code: 0, list: [] }, err: null }
   k.http.answer({ '/DedovoGetDedovoList': empty, '/DedovoGetGatewayList': empty })
 })
@@ -85,7 +86,7 @@ describe('scan for gateways', () => {
     page.mySelect(page.list[0])
     await flush()
     expect(paths()).toEqual([TAB, ADD, SCAN, NAME])
-    expect(k.storage.get('gatewayAdd')).toEqual({ name: 'VORANIX GW_W', RSSI: -61, mac: 'C8:47:8C:00:05:00' })
+    expect(k.storage.get(STORE_KEYS.gatewayAdd)).toEqual({ name: 'VORANIX GW_W', RSSI: -61, mac: 'C8:47:8C:00:05:00' })
     world.add(new FlagGateway('C8:47:8C:00:05:01', 0x00))
     await k.nav.navigateBack()
     await settle()
@@ -94,8 +95,8 @@ describe('scan for gateways', () => {
 })
 
 describe('naming a gateway', () => {
-  it('drops every blank, refuses an empty name, and writes "gatewayAdd"', async () => {
-    k.storage.set('gatewayAdd', { name: 'VORANIX GW_W', RSSI: -61, mac: 'C8:47:8C:00:05:00' })
+  it(`drops every blank, refuses an empty name, and writes "${STORE_KEYS.gatewayAdd}"`, async () => {
+    k.storage.set(STORE_KEYS.gatewayAdd, { name: 'VORANIX GW_W', RSSI: -61, mac: 'C8:47:8C:00:05:00' })
     await k.nav.reLaunch('/pages/tabBar/component/component')
     await k.nav.switchTab('/' + TAB)
     await k.nav.navigateTo('/' + NAME)
@@ -106,7 +107,7 @@ describe('naming a gateway', () => {
     page.inputName(' 客厅 网关 ')
     page.confirmName()
     await flush()
-    expect(k.storage.get('gatewayAdd')).toEqual({ name: '客厅网关', RSSI: -61, mac: 'C8:47:8C:00:05:00' })
+    expect(k.storage.get(STORE_KEYS.gatewayAdd)).toEqual({ name: '客厅网关', RSSI: -61, mac: 'C8:47:8C:00:05:00' })
     expect(paths()).toEqual([TAB, NAME, WIFI])
   })
 })

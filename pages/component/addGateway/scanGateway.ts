@@ -2,10 +2,11 @@
 // gateway that cannot be added is not listed at all.
 import { GATEWAY_LOCAL_NAME } from '../../../core/MyConst'
 import { DeviceScanPage, type ScannedDevice } from '../../shared/onboarding/onboarding'
+import { store } from '../../../core/store'
 
 export const NAME_GATEWAY_PAGE = 'pages/component/addGateway/nameGateway'
 
-/** The scan record of a gateway, handed on under "gatewayAdd"; fields in this order. */
+/** The scan record of a gateway, handed on in storage; fields in this order. */
 export interface GatewayScanRecord {
   name: string
   RSSI: number
@@ -18,7 +19,7 @@ export function gatewayScanRecord(d: ScannedDevice): GatewayScanRecord | null {
 
 export default class ScanGatewayPage extends DeviceScanPage<GatewayScanRecord> {
   readonly localName = GATEWAY_LOCAL_NAME
-  readonly recordKey = 'gatewayAdd'
+  readonly stored = store.gatewayAdd
   readonly namePage = NAME_GATEWAY_PAGE
 
   recordOf(d: ScannedDevice): GatewayScanRecord | null {

@@ -13,6 +13,7 @@ import { md5hex } from '../../../sim/service/state'
 import type GatewayTab from '../../tabBar/gateway/component'
 import type WifiGatewayPage from './wifiGateway'
 import { GATEWAY_WIFI_NOTICE, decodeGatewayReply } from './wifiGateway'
+import { STORE_KEYS } from '../../../core/store'
 
 const TAB = 'pages/tabBar/gateway/component'
 const ADD = 'pages/component/addGateway/addGateway'
@@ -48,7 +49,7 @@ beforeEach(async () => {
   const rand = '0042'
   const login = await service.handle('/DedovoLogin', { mobile: DEMO.mobile, wxid: '', rand, md5: md5hex(DEMO.mobile + md5hex(DEMO.password) + rand) })
   token = (login.res!.data as { token: string }).token
-  k.storage.set('token', token)
+  k.storage.set(STORE_KEYS.token, token)
 })
 afterEach(() => vi.useRealTimers())
 
@@ -68,7 +69,7 @@ async function openWifiPage(): Promise<WifiGatewayPage> {
   await k.nav.switchTab('/' + TAB)
   for (const p of [ADD, SCAN, NAME]) await k.nav.navigateTo('/' + p)
   await settle()
-  k.storage.set('gatewayAdd', { name: '书房网关', RSSI: -55, mac: MAC })
+  k.storage.set(STORE_KEYS.gatewayAdd, { name: '书房网关', RSSI: -55, mac: MAC })
   await k.nav.navigateTo('/' + WIFI)
   expect(paths()).toEqual([TAB, ADD, SCAN, NAME, WIFI])
   radio.log.length = 0

@@ -3,6 +3,7 @@
 import { deviceStep, withToken } from '../../../core/service'
 import { BIND_FAILED_TEXT, DeviceWifiPage, replyChars, type WithWifi } from '../../shared/onboarding/onboarding'
 import type { GatewayScanRecord } from './scanGateway'
+import { store } from '../../../core/store'
 
 /** The reply holds everything up to the AES key's last byte (32). */
 export const GATEWAY_BIND_REPLY_LEN = 33
@@ -48,7 +49,7 @@ export function addGatewayBody(record: GatewayBindRecord, d: GatewayBindReply): 
 }
 
 export default class WifiGatewayPage extends DeviceWifiPage<GatewayScanRecord, GatewayBindReply> {
-  readonly recordKey = 'gatewayAdd'
+  readonly stored = store.gatewayAdd
   readonly wifiEmptyText = WIFI_EMPTY_TEXT
   readonly wifiNotice = GATEWAY_WIFI_NOTICE
   readonly replyLength = GATEWAY_BIND_REPLY_LEN

@@ -9,6 +9,7 @@ import type DedovoAdminPage from './dedovoAdmin'
 import type DedovoAdminDetailPage from './dedovoDetail'
 import type DedovoAddAdminPage from './dedovoAddAdmin'
 import { openPageModel, signedInWorld } from '../../shared/list/listTesting'
+import { STORE_KEYS } from '../../../core/store'
 
 const LIST = 'pages/component/dedovoAdmin/dedovoAdmin'
 const DETAIL = 'pages/component/dedovoAdmin/dedovoDetail'
@@ -28,7 +29,7 @@ let notices: unknown[]
 async function issue(mobile: string, extra: Body = {}): Promise<string> {
   service.state.addAccount(mobile, md5hex('pw'), mobile)
   const env = await service.handle('DedovoShareKey', {
-    token: k.storage.get('token'),
+    token: k.storage.get(STORE_KEYS.token),
     name: DEMO_BLE_LOCK.name,
     eName: '管理' + mobile.slice(-2),
     recv: mobile,
@@ -68,7 +69,7 @@ describe('the administrator list', () => {
     await issue('13911110000')
     await issue('13922220000', { role: 'user' })
     await openList()
-    expect(calls('DedovoGetKeyList')).toEqual([{ token: k.storage.get('token'), mac: MAC, manageSelf: false, scope: ['admin'] }])
+    expect(calls('DedovoGetKeyList')).toEqual([{ token: k.storage.get(STORE_KEYS.token), mac: MAC, manageSelf: false, scope: ['admin'] }])
     expect(list.displayKeyList.map((r) => r.userMobile)).toEqual(['13911110000'])
     const r = list.keyList[0]!
     expect('_id' in r).toBe(false)
@@ -157,7 +158,7 @@ describe('the administrator detail', () => {
     expect(await tap(() => page.cancelAuthorKey(), '取消授权管理员？')).toBe(true)
     expect(k.ui.lastToast).toEqual({ title: '取消授权成功', icon: 'success', duration: 2000 })
     expect([page.isAdmin, page.canPromote]).toEqual([false, true])
-    expect(k.storage.get('dedovoKey')).toEqual({ ...page.keyItem, role: 'user' })
+    expect(k.storage.get(STORE_KEYS.dedovoKey)).toEqual({ ...page.keyItem, role: 'user' })
     expect(holderRole('13911110000')).toBe('user')
     expect(await tap(() => page.authorKey(), '授权成为管理员？')).toBe(true)
     expect(calls('DedovoChangeKeyType').map((b) => [b.recv, b.role, b.eType])).toEqual([
@@ -173,7 +174,7 @@ describe('the administrator detail', () => {
     expect(await tap(() => page.freezeKey(), '冻结该电子钥匙？')).toBe(true)
     expect(page.keyItem.isFreeze).toBe(true)
     expect(notices).toEqual([])
-    expect(k.storage.get('dedovoKey')).not.toHaveProperty('_id')
+    expect(k.storage.get(STORE_KEYS.dedovoKey)).not.toHaveProperty('_id')
     page.onShow()
     expect(page.keyItem.isFreeze).toBe(true)
   })
@@ -221,7 +222,7 @@ describe('the add-administrator page', () => {
     expect(page.manageSelf).toBe(false)
     expect(await send()).toBe(true)
     expect(adds()[0]).toEqual({
-      token: k.storage.get('token'),
+      token: k.storage.get(STORE_KEYS.token),
       name: DEMO_BLE_LOCK.name,
       eName: '店长',
       recv: '13911110000',

@@ -15,6 +15,7 @@ import { cardStore } from '../../../sim/service/ops/cards'
 import type { PickerName } from '../../shared/validity'
 import type DedovoAddPage from './dedovoAdd'
 import { enrolledCardNum } from './dedovoAdd'
+import { STORE_KEYS } from '../../../core/store'
 
 const ADD_PAGE = 'pages/component/dedovoCard/dedovoAdd'
 const LIST_PAGE = 'pages/component/dedovoCard/dedovoCard'
@@ -59,8 +60,8 @@ async function enterLock(mac = MAC): Promise<void> {
   const login = await service.handle('/DedovoLogin', { mobile: DEMO.mobile, wxid: '', rand, md5: md5hex(DEMO.mobile + md5hex(DEMO.password) + rand) })
   const token = (login.res!.data as { token: string }).token
   const list = (await service.handle('/DedovoGetDedovoList', { token })).res!.list as Record<string, unknown>[]
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...list.find((e) => e.mac === mac), hasGateway: false })
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.dedovoItem, { ...list.find((e) => e.mac === mac), hasGateway: false })
 }
 
 async function openPage(): Promise<void> {
@@ -274,7 +275,7 @@ describe('failures', () => {
     expect(k.ui.toasts).toEqual([{ title: '登录已过期，请重新登录', icon: 'none' }])
     expect(k.ui.slot?.kind).not.toBe('loading')
     expect(topPath()).toBe(LOGIN_PAGE)
-    expect(k.storage.get('token')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.token)).toBeUndefined()
     expect(radio.connectedIds()).toEqual([])
     expect(k.nav.getCurrentPages().map((p) => p.path)).toEqual([LIST_PAGE, ADD_PAGE, LOGIN_PAGE])
   })

@@ -14,6 +14,7 @@ import { cardNumOf } from '../../shared/cardPeriod'
 import type { PickerName } from '../../shared/validity'
 import type DedovoAdd2Page from './dedovoAdd2'
 import type DedovoNfcPage from './dedovoNfc'
+import { STORE_KEYS } from '../../../core/store'
 
 const ADD2_PAGE = 'pages/component/dedovoCard/dedovoAdd2'
 const NFC_PAGE = 'pages/component/dedovoCard/dedovoNfc'
@@ -57,8 +58,8 @@ async function enterLock(mac: string, fields: Record<string, unknown> = {}): Pro
   const login = await service.handle('/DedovoLogin', { mobile: DEMO.mobile, wxid: '', rand, md5: md5hex(DEMO.mobile + md5hex(DEMO.password) + rand) })
   const token = (login.res!.data as { token: string }).token
   const list = (await service.handle('/DedovoGetDedovoList', { token })).res!.list as Record<string, unknown>[]
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...list.find((e) => e.mac === mac), hasGateway: mac === DEMO_GATEWAY_LOCK.mac, ...fields })
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.dedovoItem, { ...list.find((e) => e.mac === mac), hasGateway: mac === DEMO_GATEWAY_LOCK.mac, ...fields })
 }
 
 async function openPage(mac = WIFI, fields: Record<string, unknown> = { lowPowerMode: 1 }): Promise<void> {

@@ -12,6 +12,7 @@ import { cardStore, DEMO_CARD_NUM } from '../../../sim/service/ops/cards'
 import { BELOW, confirmReset, openPageModel, signedInWorld } from '../../shared/list/listTesting'
 import type DedovoCardPage from './dedovoCard'
 import type { DedovoCard } from '../../shared/cardPeriod'
+import { STORE_KEYS } from '../../../core/store'
 
 const LIST = 'pages/component/dedovoCard/dedovoCard'
 const MAC = DEMO_BLE_LOCK.mac
@@ -66,7 +67,7 @@ describe('the list', () => {
   })
 
   it('loads at show with the token and the lock, and keeps exactly the 15 fields in order', async () => {
-    expect(k.http.calls[0]!.body).toEqual({ token: k.storage.get('token'), mac: MAC })
+    expect(k.http.calls[0]!.body).toEqual({ token: k.storage.get(STORE_KEYS.token), mac: MAC })
     expect(Object.keys(k.http.calls[0]!.body)).toEqual(['token', 'mac'])
     expect(page.cardList).toMatchObject([{ cardNum: DEMO_CARD_NUM, name: '门禁卡' }])
     answerList([{ extra: 1, ...rec('a') }, 'not a record', null])
@@ -136,7 +137,7 @@ describe('the list', () => {
     service.addOperation(signedIn('DedovoGetCardList', () => coded(-1)))
     await page.getCardList()
     await flush()
-    expect(k.storage.get('token')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.token)).toBeUndefined()
     expect(k.nav.getCurrentPages().map((p) => p.path).slice(-2)).toEqual([LIST, LOGIN_PAGE])
   })
 
@@ -149,11 +150,11 @@ describe('the list', () => {
     expect(k.nav.refreshing).toBe(false)
   })
 
-  it('a tap stores the record as "dedovoCard" and opens the detail above the list', async () => {
+  it(`a tap stores the record as "${STORE_KEYS.dedovoCard}" and opens the detail above the list`, async () => {
     const record = page.displayCardList[0]!
     page.openDetail(record)
     await flush()
-    expect(k.storage.get('dedovoCard')).toEqual(record)
+    expect(k.storage.get(STORE_KEYS.dedovoCard)).toEqual(record)
     expect(k.nav.getCurrentPages().map((p) => p.path).slice(-2)).toEqual([LIST, 'pages/component/dedovoCard/dedovoDetail'])
   })
 
@@ -223,7 +224,7 @@ describe('empty-all', () => {
     expect([...frame.subarray(33)].every((b) => b === 0)).toBe(true)
     expect(Buffer.from(frame.subarray(0, 32)).toString('hex')).toBe(DEMO_BLE_LOCK.eKey)
 
-    expect(cleans().map((c) => c.body)).toEqual([{ token: k.storage.get('token'), mac: MAC }])
+    expect(cleans().map((c) => c.body)).toEqual([{ token: k.storage.get(STORE_KEYS.token), mac: MAC }])
     expect(Object.keys(cleans()[0]!.body)).toEqual(['token', 'mac'])
     expect(connectedAtClean).toEqual([[MAC]])
 
@@ -291,7 +292,7 @@ describe('empty-all', () => {
     await confirmEmpty()
     expect(k.ui.toasts).toEqual([{ title: LOGIN_EXPIRED_TEXT, icon: 'none' }])
     expect(k.ui.slot?.kind).not.toBe('loading')
-    expect(k.storage.get('token')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.token)).toBeUndefined()
     expect(radio.connectedIds()).toEqual([])
     expect(k.nav.getCurrentPages().map((p) => p.path).slice(-2)).toEqual([LIST, LOGIN_PAGE])
     expect(backAt).toBeNaN()

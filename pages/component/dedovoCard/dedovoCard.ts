@@ -2,10 +2,11 @@
 // detail page, the two pages that add one, and the empty-all, which goes to the lock over
 // Bluetooth only and is recorded with the service while the connection is still open.
 import { OperType } from '../../../core/MyConst'
-import { CARD_KEY, copyCardFields, type DedovoCard } from '../../shared/cardPeriod'
+import { copyCardFields, type DedovoCard } from '../../shared/cardPeriod'
 import { openPage } from '../../shared/common'
 import { CredentialListPage } from '../../shared/list/recordList'
 import { cardState, validityText } from '../../shared/validity'
+import { store } from '../../../core/store'
 
 export const DETAIL_PAGE = '/pages/component/dedovoCard/dedovoDetail'
 export const ADD_PAGE = '/pages/component/dedovoCard/dedovoAdd'
@@ -17,7 +18,7 @@ export default class DedovoCardPage extends CredentialListPage<DedovoCard> {
   constructor() {
     super({
       listOp: '/DedovoGetCardList',
-      recordKey: CARD_KEY,
+      stored: store.dedovoCard,
       detailPage: DETAIL_PAGE,
       resetTitle: EMPTY_DIALOG_TITLE,
       emptyOperation: { oper: OperType.BLE_TYPE_CARD_EMPTY },

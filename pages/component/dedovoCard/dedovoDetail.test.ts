@@ -11,6 +11,7 @@ import type { Service } from '../../../sim/service/service'
 import { addCard, cardStore, DEMO_CARD_NUM } from '../../../sim/service/ops/cards'
 import { BELOW, DEMO, LOCK_FAILURES, onBothRoads, SLEEPING, useLockFixture } from '../../shared/testing/lockFixture'
 import type DedovoCardDetailPage from './dedovoDetail'
+import { STORE_KEYS } from '../../../core/store'
 
 const DETAIL = 'pages/component/dedovoCard/dedovoDetail'
 /** The card every lock of these tests holds: the largest number a card can have. */
@@ -32,11 +33,11 @@ beforeEach(() => ({ k, radio, service, overrides } = fx))
 
 async function openDetail(mac: string, lockFields: Record<string, unknown> = {}, cardFields: Record<string, unknown> = {}, cardNum = CARD): Promise<void> {
   await fx.enterLock(mac, lockFields)
-  await fx.storeListed('/DedovoGetCardList', mac, 'dedovoCard', (c) => c.cardNum === cardNum, cardFields)
+  await fx.storeListed('/DedovoGetCardList', mac, STORE_KEYS.dedovoCard, (c) => c.cardNum === cardNum, cardFields)
   page = await fx.openOver<DedovoCardDetailPage>(DETAIL)
 }
 
-const stored = () => k.storage.get<Record<string, unknown>>('dedovoCard')!
+const stored = () => k.storage.get<Record<string, unknown>>(STORE_KEYS.dedovoCard)!
 const record = (mac: string, cardNum = CARD) => cardStore(service.state, mac).find((c) => c.cardNum === cardNum)
 
 /** The two lock changes, each started as the user starts it. */
@@ -58,7 +59,7 @@ describe('what the page shows', () => {
   it('every show reads the record again (the period page writes it back)', async () => {
     await openDetail(DEMO_WIFI_LOCK.mac)
     expect(page.calcLife()).toBe('永久')
-    k.storage.set('dedovoCard', { ...stored(), cardType: 'period', periodBegin: [2025, 3, 7, 14, 0], periodEnd: [2026, 1, 2, 9, 0] })
+    k.storage.set(STORE_KEYS.dedovoCard, { ...stored(), cardType: 'period', periodBegin: [2025, 3, 7, 14, 0], periodEnd: [2026, 1, 2, 9, 0] })
     page.onShow()
     expect(page.calcLife()).toBe('2025.03.07 14:00 - 2026.01.02 09:00')
   })
@@ -228,7 +229,7 @@ describe('remote first', () => {
     expect(await run(CHANGES.delete)).toBe('remote')
     expect(k.ui.history.find((r) => r.kind === 'loading')).toMatchObject({ options: { title: '删除中...' } })
     expect(k.ui.lastToast).toEqual({ title: '删除成功', icon: 'success', duration: 2000 })
-    expect(lastCall('DedovoDeleteCard')!.body).toEqual({ token: k.storage.get('token'), cardOid: stored()._id })
+    expect(lastCall('DedovoDeleteCard')!.body).toEqual({ token: k.storage.get(STORE_KEYS.token), cardOid: stored()._id })
     expect(sim(mac).cards.has(String(CARD))).toBe(false)
     expect(record(mac)).toBeUndefined()
     // settling took up to 100 ms of the 1000
@@ -325,7 +326,7 @@ describe('the delivery choice when the lock\'s WiFi sleeps', () => {
     expect(await done).toBe('pending')
     await flush()
     const call = lastCall(op)!
-    expect(call.body).toEqual({ token: k.storage.get('token'), mac, ...fields })
+    expect(call.body).toEqual({ token: k.storage.get(STORE_KEYS.token), mac, ...fields })
     expect(Object.keys(call.body)).toEqual(['token', 'mac', ...Object.keys(fields)])
     expect(relayCalls()).toEqual([])
     expect(radio.log).toEqual([])
@@ -409,7 +410,7 @@ describe('commits are judged by isSucc alone', () => {
     overrides['/DedovoFreezeCard'] = () => ({ isSucc: true, res: { code: -1 } })
     await run(CHANGES.freeze)
     expect(page.stateText).toBe('已冻结')
-    expect(k.storage.get('token')).toBeTruthy()
+    expect(k.storage.get(STORE_KEYS.token)).toBeTruthy()
     expect(topPath()).toBe(DETAIL)
   })
 
@@ -429,7 +430,7 @@ describe('rename', () => {
     expect(await page.dialogInputNameConfirm('')).toBe(true)
     expect(k.ui.history.find((r) => r.kind === 'loading')).toEqual({ kind: 'loading', options: { title: '修改中...', mask: true } })
     const call = lastCall('DedovoChangeCardName')!
-    expect(call.body).toEqual({ token: k.storage.get('token'), mac, cardNum: CARD, name: '' })
+    expect(call.body).toEqual({ token: k.storage.get(STORE_KEYS.token), mac, cardNum: CARD, name: '' })
     expect(Object.keys(call.body)).toEqual(['token', 'mac', 'cardNum', 'name'])
     expect([page.cardItem.name, stored().name, record(mac)!.name]).toEqual(['', '', ''])
     expect(k.ui.lastToast).toEqual({ title: '修改成功', icon: 'success', duration: 2000 })

@@ -3,10 +3,11 @@
 // the service after the lock took them; the name is the service's alone.
 import { OperType } from '../../../core/MyConst'
 import { withToken } from '../../../core/service'
-import { CARD_KEY, cardNumBytes, cardNumText, copyCardFields, type DedovoCard } from '../../shared/cardPeriod'
+import { cardNumBytes, cardNumText, copyCardFields, type DedovoCard } from '../../shared/cardPeriod'
 import { CredentialDetailPage, openRecords, type CredentialKind } from '../../shared/credentialDetail'
 import type { DeliveryOutcome } from '../../shared/delivery'
 import { validityText } from '../../shared/validity'
+import { store } from '../../../core/store'
 
 export const PERIOD_PAGE = '/pages/component/dedovoCard/dedovoPeriod'
 
@@ -19,7 +20,7 @@ const DELETE_FRAME = { oper: OperType.BLE_TYPE_CARD_DELETE, length: DELETE_FRAME
 
 /** The card in requests and frames: its number, most significant byte first. */
 const CARD: CredentialKind<DedovoCard> = {
-  storageKey: CARD_KEY,
+  stored: store.dedovoCard,
   toRecord: (stored) => copyCardFields(stored)!,
   idField: 'cardNum',
   idBytes: cardNumBytes,

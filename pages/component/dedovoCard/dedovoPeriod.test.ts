@@ -13,6 +13,7 @@ import { createService, type Service } from '../../../sim/service/service'
 import { md5hex } from '../../../sim/service/state'
 import { addCard, cardEntry, deliverHeldCards, findCard, type CardRecord } from '../../../sim/service/ops/cards'
 import type DedovoPeriodPage from './dedovoPeriod'
+import { STORE_KEYS } from '../../../core/store'
 
 const PERIOD_PAGE = 'pages/component/dedovoCard/dedovoPeriod'
 const DETAIL_PAGE = 'pages/component/dedovoCard/dedovoDetail'
@@ -55,8 +56,8 @@ async function enterLock(mac: string, fields: Record<string, unknown> = {}): Pro
   const login = await service.handle('/DedovoLogin', { mobile: DEMO.mobile, wxid: '', rand, md5: md5hex(DEMO.mobile + md5hex(DEMO.password) + rand) })
   const token = (login.res!.data as { token: string }).token
   const list = (await service.handle('/DedovoGetDedovoList', { token })).res!.list as Record<string, unknown>[]
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...list.find((e) => e.mac === mac), hasGateway: mac === DEMO_GATEWAY_LOCK.mac, ...fields })
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.dedovoItem, { ...list.find((e) => e.mac === mac), hasGateway: mac === DEMO_GATEWAY_LOCK.mac, ...fields })
 }
 
 /** Runs the clock in small steps while the loading indicator shows, so what follows starts on time. */
@@ -118,11 +119,11 @@ function selectCard(mac: string, fields: Partial<CardRecord> = {}): Record<strin
   })
   putCard(sim(mac), CARD)
   const stored = cardEntry(record)
-  k.storage.set('dedovoCard', stored)
+  k.storage.set(STORE_KEYS.dedovoCard, stored)
   return stored
 }
 
-const storedCard = () => k.storage.get<Record<string, unknown>>('dedovoCard')!
+const storedCard = () => k.storage.get<Record<string, unknown>>(STORE_KEYS.dedovoCard)!
 
 describe('checks', () => {
   it('the pickers as opened (begin equal to end): "失效时间必须要晚于生效时间", nothing sent, nothing stored', async () => {
@@ -165,7 +166,7 @@ describe('the frame, the body and the stored record', () => {
     const commit = posted('DedovoChangeCardPeriod')[0]!
     expect(Object.keys(commit.body)).toEqual(['token', 'mac', 'cardNum', 'periodBegin', 'periodEnd'])
     expect(commit.body).toEqual({
-      token: k.storage.get('token'),
+      token: k.storage.get(STORE_KEYS.token),
       mac,
       cardNum: CARD,
       periodBegin: [2025, 12, 20, 16, 5],
@@ -347,7 +348,7 @@ describe('roads', () => {
       expect(k.http.ops()).toEqual(['/PendingPeriodCard'])
       const body = posted('PendingPeriodCard')[0]!.body
       expect(Object.keys(body)).toEqual(['token', 'mac', 'cardNum', 'periodBegin', 'periodEnd'])
-      expect(body).toEqual({ token: k.storage.get('token'), mac, cardNum: CARD, periodBegin: [2025, 12, 20, 16, 5], periodEnd: [2025, 12, 20, 18, 30] })
+      expect(body).toEqual({ token: k.storage.get(STORE_KEYS.token), mac, cardNum: CARD, periodBegin: [2025, 12, 20, 16, 5], periodEnd: [2025, 12, 20, 18, 30] })
       expect(sim(mac).frames).toEqual([])
       expect(k.ui.history.filter((r) => r.kind === 'loading')).toEqual([])
       expect(storedCard()).toMatchObject({ cardType: 'period', periodEnd: [2025, 12, 20, 18, 30], state: '' })

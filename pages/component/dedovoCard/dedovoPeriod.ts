@@ -2,10 +2,10 @@
 // service is the shared period change. The stored card turns "period" once the service took it.
 import type { LockOperation } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
-import { CARD_KEY, CARD_NUM_LEN, CARD_PERIOD_BLOCK_LEN, cardNumBytes, cardPeriodBlock } from '../../shared/cardPeriod'
-import { storedRecord } from '../../shared/common'
+import { CARD_NUM_LEN, CARD_PERIOD_BLOCK_LEN, cardNumBytes, cardPeriodBlock } from '../../shared/cardPeriod'
 import { PeriodChangePage } from '../../shared/periodChange'
 import { ValidityModel } from '../../shared/validity'
+import { store } from '../../../core/store'
 
 export const PERIOD_FRAME_LEN = 48
 
@@ -20,14 +20,14 @@ export function periodChangeArgs(cardNum: unknown, begin: readonly number[], end
 export default class DedovoPeriodPage extends PeriodChangePage {
   validity = new ValidityModel('cardPeriod')
   readonly target = {
-    recordKey: CARD_KEY,
+    stored: store.dedovoCard,
     kindField: 'cardType',
     commitOp: '/DedovoChangeCardPeriod',
     pendingOp: '/PendingPeriodCard',
   }
 
   credentialField(): Record<string, unknown> {
-    return { cardNum: storedRecord(CARD_KEY).cardNum }
+    return { cardNum: store.dedovoCard.get().cardNum }
   }
 
   /** The 48-byte frame: the stored card's number and the pickers' period. */
@@ -35,7 +35,7 @@ export default class DedovoPeriodPage extends PeriodChangePage {
     const v = this.validity
     return {
       oper: OperType.BLE_TYPE_CARD_CHANGE_PERIOD,
-      args: periodChangeArgs(storedRecord(CARD_KEY).cardNum, v.minuteArray('begin'), v.minuteArray('end')),
+      args: periodChangeArgs(store.dedovoCard.get().cardNum, v.minuteArray('begin'), v.minuteArray('end')),
       length: PERIOD_FRAME_LEN,
     }
   }

@@ -13,6 +13,7 @@ import { lockRecords, type UnlockRecord as KeptRecord } from '../../../sim/servi
 import { coded, refused, signedIn } from '../../../sim/service/ops/op'
 import DedovoHistoryPage, { recordSpreadsheet, SHEET_PIECE_SEPARATOR, type UnlockRecord } from './dedovoHistory'
 import type ExportSuccessPage from './exportSuccess'
+import { STORE_KEYS } from '../../../core/store'
 
 const HISTORY = 'pages/component/dedovoHistory/dedovoHistory'
 const EXPORT = 'pages/component/dedovoHistory/exportSuccess'
@@ -38,9 +39,9 @@ async function open(query = '', mode: 'android' | 'ios' = 'android'): Promise<vo
   const token = service.state.openSession(service.demoAccountId)
   const env = await service.handle('DedovoGetDedovoList', { token })
   const listed = (env.res!.list as Record<string, unknown>[]).find((e) => e.mac === MAC)!
-  k.storage.set('token', token)
-  k.storage.set('mobile', DEMO.mobile)
-  k.storage.set('dedovoItem', { ...listed, hasGateway: false })
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.mobile, DEMO.mobile)
+  k.storage.set(STORE_KEYS.dedovoItem, { ...listed, hasGateway: false })
   kept().push(
     keptRecord('key', DEMO.mobile, '2025.03.04 09:05', 0),
     keptRecord('card', CARD, '2025.03.04 08:00', 0),
@@ -73,7 +74,7 @@ const emptied = () => lock.frames.some((f) => f.frame[32] === OperType.BLE_TYPE_
 describe('the list', () => {
   it('without a query: every record of the lock by day, newest day first as the service lists them', async () => {
     await open()
-    expect(calls('DedovoGetHistoryList').map((c) => c.body)).toEqual([{ token: k.storage.get('token'), mac: MAC }])
+    expect(calls('DedovoGetHistoryList').map((c) => c.body)).toEqual([{ token: k.storage.get(STORE_KEYS.token), mac: MAC }])
     expect(shown()).toEqual([
       ['2025.03.04', [DEMO.mobile, CARD]],
       ['2025.03.03', ['135790']],
@@ -96,8 +97,8 @@ describe('the list', () => {
     vi.useFakeTimers()
     void page.swipeClick({ text: '导出' })
     await vi.advanceTimersByTimeAsync(1000)
-    expect(calls('DedovoGetHistoryList').at(-1)!.body).toEqual({ token: k.storage.get('token'), mac: MAC })
-    const doc = k.phone.files_.get(k.storage.get<string>('excel')!)!
+    expect(calls('DedovoGetHistoryList').at(-1)!.body).toEqual({ token: k.storage.get(STORE_KEYS.token), mac: MAC })
+    const doc = k.phone.files_.get(k.storage.get<string>(STORE_KEYS.excel)!)!
     expect(doc.match(/<tr>/g)).toHaveLength(5)
 
     await k.nav.navigateBack()
@@ -390,7 +391,7 @@ describe('clear', () => {
   it('deletes the service’s records only: "清空成功" and the list reloads empty; the lock keeps its own', async () => {
     await open()
     await clearConfirmed()
-    expect(calls('DedovoCleanHistory').map((c) => c.body)).toEqual([{ token: k.storage.get('token'), mac: MAC }])
+    expect(calls('DedovoCleanHistory').map((c) => c.body)).toEqual([{ token: k.storage.get(STORE_KEYS.token), mac: MAC }])
     expect(k.ui.history.filter((h) => h.kind === 'loading')).toEqual([])
     expect(k.ui.lastToast).toEqual({ title: '清空成功', icon: 'success', duration: 2000 })
     expect(page.displayGroups).toEqual([])
@@ -437,11 +438,11 @@ describe('export', () => {
     const name = `${Date.now()}.xlsx`
     const url = `file:///documents/excel/${name}`
     expect([...k.phone.files_.keys()]).toEqual([url])
-    expect(k.storage.get('excel')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.excel)).toBeUndefined()
     await vi.advanceTimersByTimeAsync(199)
     expect(k.nav.top()!.path).toBe(HISTORY)
     await vi.advanceTimersByTimeAsync(1)
-    expect(k.storage.get('excel')).toBe(url)
+    expect(k.storage.get(STORE_KEYS.excel)).toBe(url)
     expect(k.nav.top()!.path).toBe(EXPORT)
 
     const rows = k.phone.files_.get(url)!.match(/<tr>.*?<\/tr>/g)
@@ -454,15 +455,15 @@ describe('export', () => {
     ])
   })
 
-  it('two exports in a row write two files; "excel" names the later', async () => {
+  it(`two exports in a row write two files; "${STORE_KEYS.excel}" names the later`, async () => {
     void page.exportHistory()
     await vi.advanceTimersByTimeAsync(500)
-    const first = k.storage.get<string>('excel')
+    const first = k.storage.get<string>(STORE_KEYS.excel)
     await k.nav.navigateBack()
     await vi.advanceTimersByTimeAsync(1000)
     void page.exportHistory()
     await vi.advanceTimersByTimeAsync(500)
-    const second = k.storage.get<string>('excel')
+    const second = k.storage.get<string>(STORE_KEYS.excel)
     expect(k.phone.files_.size).toBe(2)
     expect(second).not.toBe(first)
     expect([...k.phone.files_.keys()][1]).toBe(second)
@@ -472,7 +473,7 @@ describe('export', () => {
     kept().splice(0)
     void page.exportHistory()
     await vi.advanceTimersByTimeAsync(500)
-    const doc = k.phone.files_.get(k.storage.get<string>('excel')!)!
+    const doc = k.phone.files_.get(k.storage.get<string>(STORE_KEYS.excel)!)!
     expect(doc.endsWith('<table><tr><td>类型</td><td>详情</td><td>状态</td><td>时间</td></tr></table></body></html>')).toBe(true)
     expect(k.nav.top()!.path).toBe(EXPORT)
   })
@@ -489,7 +490,7 @@ describe('export', () => {
     expect(k.ui.toasts).toEqual(toasts)
     expect(k.ui.slot?.kind).not.toBe('loading')
     expect(k.phone.files_.size).toBe(0)
-    expect(k.storage.get('excel')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.excel)).toBeUndefined()
   })
 
   it('a file that cannot be written: the indicator down, "导出失败", no result page', async () => {
@@ -501,17 +502,17 @@ describe('export', () => {
     expect(k.ui.slot?.kind).not.toBe('loading')
     expect(k.ui.lastToast).toEqual({ title: '导出失败', icon: 'error', duration: 2000 })
     expect(k.nav.top()!.path).toBe(HISTORY)
-    expect(k.storage.get('excel')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.excel)).toBeUndefined()
   })
 
-  it('the result page opens and shares the file named by "excel", read at each tap; back reloads the list', async () => {
+  it(`the result page opens and shares the file named by "${STORE_KEYS.excel}", read at each tap; back reloads the list`, async () => {
     void page.exportHistory()
     await vi.advanceTimersByTimeAsync(500)
     const result = k.nav.top()!.model as unknown as ExportSuccessPage
-    const url = k.storage.get<string>('excel')!
+    const url = k.storage.get<string>(STORE_KEYS.excel)!
     await result.openExcel()
     await result.shareExcel()
-    k.storage.set('excel', 'file:///documents/excel/other.xlsx')
+    k.storage.set(STORE_KEYS.excel, 'file:///documents/excel/other.xlsx')
     await result.openExcel()
     expect(k.phone.opened).toEqual([url, 'file:///documents/excel/other.xlsx'])
     expect(k.phone.shared).toEqual([url])

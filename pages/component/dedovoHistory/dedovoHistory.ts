@@ -10,10 +10,9 @@ import { codeFailureText, listRequest, loginExpiry, pageRequest, postService, re
 import { adapterDialogOnly, groupInOrder, matchesKeyword, openPage, waitOnPage } from '../../shared/common'
 import { commitHistoryToServer, readLockHistory, type HistoryRecord } from '../../shared/history'
 import { ListLoad } from '../../shared/list/listLoad'
+import { store } from '../../../core/store'
 
 export const EXPORT_PAGE = '/pages/component/dedovoHistory/exportSuccess'
-/** Storage key of the last exported file's URL. */
-export const EXCEL_KEY = 'excel'
 export const EXCEL_DIRECTORY = 'excel'
 
 export const READ_DIALOG_TEXT = '是否从锁中读取记录，此过程可能会需要几分钟'
@@ -352,7 +351,7 @@ export default class DedovoHistoryPage extends Page {
     }
     kit.ui.hideLoading()
     if (!(await waitOnPage(EXPORT_PAGE_DELAY, this))) return
-    kit.storage.set(EXCEL_KEY, url)
+    store.excel.set(url)
     openPage(EXPORT_PAGE)
   }
 }

@@ -1,15 +1,13 @@
 // The export's result: opens the file just written in the system's document viewer, or hands
-// it to the share sheet. The file is named by "excel", read afresh at each tap.
+// it to the share sheet. The file is named by the stored export address, read afresh at each tap.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { storedText } from '../../shared/common'
-
-export const EXCEL_KEY = 'excel'
+import { store } from '../../../core/store'
 
 export default class ExportSuccessPage extends Page {
   /** "立即查看": neither success nor failure is shown. */
   async openExcel(): Promise<void> {
-    const url = storedText(EXCEL_KEY)
+    const url = store.excel.get()
     if (url === '') return
     try {
       await kit.files.open(url)
@@ -20,7 +18,7 @@ export default class ExportSuccessPage extends Page {
 
   /** "分享": to the system's share sheet; no result is awaited by the user or shown. */
   async shareExcel(): Promise<void> {
-    const url = storedText(EXCEL_KEY)
+    const url = store.excel.get()
     if (url === '') return
     try {
       await kit.files.share(url)

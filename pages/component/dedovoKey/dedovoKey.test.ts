@@ -10,6 +10,7 @@ import type DedovoKeyPage from './dedovoKey'
 import type DedovoKeyDetailPage from './dedovoDetail'
 import { makeKeyRecord, sendKeyNotice, type DedovoKey } from '../../shared/keys/keyRecord'
 import { BELOW, DEMO, openPageModel, signedInWorld } from '../../shared/list/listTesting'
+import { STORE_KEYS } from '../../../core/store'
 
 const LIST = 'pages/component/dedovoKey/dedovoKey'
 const DETAIL = 'pages/component/dedovoKey/dedovoDetail'
@@ -34,7 +35,7 @@ async function start(item: Record<string, unknown> = {}): Promise<void> {
 async function issue(mobile: string, extra: Body = {}): Promise<string> {
   if (!service.state.accountByMobile(mobile)) service.state.addAccount(mobile, md5hex('pw'), mobile)
   const env = await service.handle('DedovoShareKey', {
-    token: k.storage.get('token'),
+    token: k.storage.get(STORE_KEYS.token),
     name: DEMO_BLE_LOCK.name,
     eName: '钥匙' + mobile.slice(-2),
     recv: mobile,
@@ -101,7 +102,7 @@ describe('the key list', () => {
   it('loads at show with the viewer\'s flag and both roles, and builds each record in the field order', async () => {
     const id = await issue('13911110000')
     await openList()
-    expect(calls('DedovoGetKeyList')).toEqual([{ token: k.storage.get('token'), mac: MAC, manageSelf: false, scope: ['admin', 'user'] }])
+    expect(calls('DedovoGetKeyList')).toEqual([{ token: k.storage.get(STORE_KEYS.token), mac: MAC, manageSelf: false, scope: ['admin', 'user'] }])
     expect(Object.keys(calls('DedovoGetKeyList')[0]!)).toEqual(['token', 'mac', 'manageSelf', 'scope'])
     expect(page.keyList).toHaveLength(1)
     const r = page.keyList[0]!
@@ -125,8 +126,8 @@ describe('the key list', () => {
     const freeze = detail.freezeKey()
     k.ui.confirmModal()
     await freeze
-    expect(k.storage.get('dedovoKey')).not.toHaveProperty('eKey')
-    expect(JSON.stringify(k.storage.get('dedovoKey'))).not.toContain(String(listedKey))
+    expect(k.storage.get(STORE_KEYS.dedovoKey)).not.toHaveProperty('eKey')
+    expect(JSON.stringify(k.storage.get(STORE_KEYS.dedovoKey))).not.toContain(String(listedKey))
   })
 
   it('sends the flag of an administrator who manages only his own users', async () => {
@@ -221,13 +222,13 @@ describe('the key list', () => {
     expect(names()).toEqual(['a'])
   })
 
-  it('a tap stores the record as "dedovoKey" and opens the detail; the button opens the share page', async () => {
+  it(`a tap stores the record as "${STORE_KEYS.dedovoKey}" and opens the detail; the button opens the share page`, async () => {
     await issue('13911110000')
     await openList()
     const record = page.displayKeyList[0]!
     page.openDetail(record)
     await flush()
-    expect(k.storage.get('dedovoKey')).toEqual(record)
+    expect(k.storage.get(STORE_KEYS.dedovoKey)).toEqual(record)
     expect(paths().slice(-2)).toEqual([LIST, DETAIL])
     await k.nav.navigateBack()
     page.openIssue()
@@ -253,7 +254,7 @@ describe('the key list', () => {
       const c = await issue('13933330000')
       await openList()
       await confirmEmpty()
-      expect(calls('DedovoCleanKey')).toEqual([{ token: k.storage.get('token'), mac: MAC, manageSelf: false, scope: ['admin', 'user'] }])
+      expect(calls('DedovoCleanKey')).toEqual([{ token: k.storage.get(STORE_KEYS.token), mac: MAC, manageSelf: false, scope: ['admin', 'user'] }])
       expect(k.ui.toasts).toEqual([{ title: '清空成功', icon: 'success', duration: 2000 }])
       expect(notices).toEqual([notice(a), notice(b), notice(c)])
       expect(calls('DedovoGetKeyList')).toHaveLength(2)
@@ -268,7 +269,7 @@ describe('the key list', () => {
       answer('DedovoCleanKey', done())
       await openList()
       await confirmEmpty()
-      expect(calls('DedovoCleanKey')[0]).toEqual({ token: k.storage.get('token'), mac: MAC, manageSelf: true, scope: ['user'] })
+      expect(calls('DedovoCleanKey')[0]).toEqual({ token: k.storage.get(STORE_KEYS.token), mac: MAC, manageSelf: true, scope: ['user'] })
       expect(notices).toEqual([notice('id-u1'), notice('id-a1'), notice('id-u2')])
     })
 
@@ -376,7 +377,7 @@ describe('the key detail', () => {
 
   it('reads the stored record at load; "有效期" is its validity text', async () => {
     await openDetail()
-    expect(page.keyItem).toEqual(k.storage.get('dedovoKey'))
+    expect(page.keyItem).toEqual(k.storage.get(STORE_KEYS.dedovoKey))
     expect(page.calcLife()).toBe('2025.03.01 09:00 - 2025.03.31 18:00')
     page.keyItem.eType = 'once'
     expect(page.calcLife()).toBe('单次')
@@ -406,7 +407,7 @@ describe('the key detail', () => {
     const body = calls('DedovoChangeKeyType')[0]!
     expect(Object.keys(body)).toEqual(['token', 'mac', 'recv', 'role', 'eType', 'periodBegin', 'periodEnd', 'loopBegin', 'loopEnd', 'loopWeek'])
     expect(body).toEqual({
-      token: k.storage.get('token'),
+      token: k.storage.get(STORE_KEYS.token),
       mac: MAC,
       recv: '13911110000',
       role: 'admin',
@@ -422,14 +423,14 @@ describe('the key detail', () => {
     expect(page.keyItem.role).toBe('admin')
     expect([page.isAdmin, page.canPromote]).toEqual([true, false])
     expect(holder()!.role).toBe('admin')
-    expect(k.storage.get('dedovoKey')).toEqual({ ...page.keyItem, role: 'admin' })
+    expect(k.storage.get(STORE_KEYS.dedovoKey)).toEqual({ ...page.keyItem, role: 'admin' })
 
     k.ui.dialogs.length = 0
     expect(await tap(() => page.cancelAuthorKey(), '取消授权管理员？')).toBe(true)
     expect(calls('DedovoChangeKeyType')[1]).toMatchObject({ role: 'user', eType: 'period' })
     expect(k.ui.lastToast).toEqual({ title: '取消授权成功', icon: 'success', duration: 2000 })
     expect(page.keyItem.role).toBe('user')
-    expect((k.storage.get('dedovoKey') as DedovoKey).role).toBe('user')
+    expect((k.storage.get(STORE_KEYS.dedovoKey) as DedovoKey).role).toBe('user')
     expect(holder()!.role).toBe('user')
     expect(notices).toHaveLength(2)
   })
@@ -437,7 +438,7 @@ describe('the key detail', () => {
   it('freeze and unfreeze: the flag, the toast, the notice; the holder\'s key follows', async () => {
     await openDetail()
     expect(await tap(() => page.freezeKey(), '冻结该电子钥匙？')).toBe(true)
-    expect(calls('DedovoChangeKeyFreeze')).toEqual([{ token: k.storage.get('token'), mac: MAC, recv: '13911110000', isFreeze: true }])
+    expect(calls('DedovoChangeKeyFreeze')).toEqual([{ token: k.storage.get(STORE_KEYS.token), mac: MAC, recv: '13911110000', isFreeze: true }])
     expect(k.ui.lastToast).toEqual({ title: '冻结成功', icon: 'success', duration: 2000 })
     expect(page.keyItem.isFreeze).toBe(true)
     expect(holder()!.isFreeze).toBe(true)
@@ -471,7 +472,7 @@ describe('the key detail', () => {
       return done()
     })
     expect(await tap(() => page.deleteKey(), '是否删除该电子钥匙？')).toBe(true)
-    expect(calls('DedovoDeleteKey')).toEqual([{ token: k.storage.get('token'), mac: MAC, recv: '13911110000' }])
+    expect(calls('DedovoDeleteKey')).toEqual([{ token: k.storage.get(STORE_KEYS.token), mac: MAC, recv: '13911110000' }])
     expect(k.ui.toasts).toEqual([{ title: '删除成功', icon: 'success', duration: 2000 }])
     expect(notices).toEqual([notice(keyId)])
     await vi.advanceTimersByTimeAsync(1499)
@@ -505,7 +506,7 @@ describe('the key detail', () => {
     await tap(() => page.deleteKey(), '是否删除该电子钥匙？')
     await vi.advanceTimersByTimeAsync(3000)
     expect(page.keyItem).toMatchObject({ isFreeze: false, role: 'user' })
-    expect(k.storage.get('dedovoKey')).toMatchObject({ isFreeze: false, role: 'user' })
+    expect(k.storage.get(STORE_KEYS.dedovoKey)).toMatchObject({ isFreeze: false, role: 'user' })
     expect(notices).toEqual([])
     expect(paths()).toContain(DETAIL)
   })
@@ -516,7 +517,7 @@ describe('the key detail', () => {
     expect(await tap(() => page.authorKey(), '授权成为管理员？')).toBe(false)
     expect(k.ui.toasts).toEqual([])
     expect(page.keyItem.role).toBe('user')
-    expect((k.storage.get('dedovoKey') as DedovoKey).role).toBe('user')
+    expect((k.storage.get(STORE_KEYS.dedovoKey) as DedovoKey).role).toBe('user')
   })
 
   it('any code but -1 counts as done', async () => {

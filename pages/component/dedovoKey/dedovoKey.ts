@@ -3,7 +3,6 @@
 // every holder of a listed key is told.
 import { kit } from '../../../kit/index'
 import { pageRequest, withToken } from '../../../core/service'
-import { storedRecord } from '../../shared/common'
 import {
   CLEAN_SUCCESS,
   KeyListPage,
@@ -12,6 +11,7 @@ import {
   viewerFields,
   type KeyScope,
 } from '../../shared/keys/keyRecord'
+import { store } from '../../../core/store'
 
 export const DETAIL_PAGE = '/pages/component/dedovoKey/dedovoDetail'
 export const SHARE_PAGE = '/pages/component/dedovoKey/dedovoShare'
@@ -27,7 +27,7 @@ export default class DedovoKeyPage extends KeyListPage {
 
   /** An administrator empties only the plain keys; the owner every key. */
   cleanScope(): KeyScope {
-    return storedRecord('dedovoItem').role === 'admin' ? ['user'] : ['admin', 'user']
+    return store.dedovoItem.get().role === 'admin' ? ['user'] : ['admin', 'user']
   }
 
   /**

@@ -11,6 +11,7 @@ import { RECEIVER_EMPTY_TEXT, RECEIVER_UNKNOWN_TEXT } from '../../../sim/service
 import type { PickerName } from '../../shared/validity'
 import type DedovoKeyPage from './dedovoKey'
 import type DedovoSharePage from './dedovoShare'
+import { STORE_KEYS } from '../../../core/store'
 
 const LIST = 'pages/component/dedovoKey/dedovoKey'
 const SHARE = 'pages/component/dedovoKey/dedovoShare'
@@ -38,8 +39,8 @@ beforeEach(async () => {
   const token = service.state.openSession(service.demoAccountId)
   const env = await service.handle('DedovoGetDedovoList', { token })
   const listed = (env.res!.list as Record<string, unknown>[]).find((e) => e.mac === MAC)!
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...listed, hasGateway: false })
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.dedovoItem, { ...listed, hasGateway: false })
   notices = []
   k.events.on('wcpublish', (d) => notices.push(d))
   await k.nav.navigateTo('/' + LIST)
@@ -117,7 +118,7 @@ describe('the body', () => {
       'periodBegin', 'periodEnd', 'loopBegin', 'loopEnd', 'loopWeek',
     ])
     expect(body).toEqual({
-      token: k.storage.get('token'),
+      token: k.storage.get(STORE_KEYS.token),
       name: DEMO_BLE_LOCK.name,
       eName: '保洁',
       recv: BOB,

@@ -13,6 +13,7 @@ import { md5hex } from '../../../sim/service/state'
 import { passwordStore } from '../../../sim/service/ops/passwords'
 import { deliverHeldCustomPasswords } from '../../../sim/service/ops/passwordCustom'
 import type DedovoCustomPasswordPage from './dedovoCustomPassword'
+import { STORE_KEYS } from '../../../core/store'
 
 const CUSTOM_PAGE = 'pages/component/dedovoPassword/dedovoCustomPassword'
 const LIST_PAGE = 'pages/component/dedovoPassword/dedovoPassword'
@@ -49,8 +50,8 @@ async function enterLock(mac: string, fields: Record<string, unknown> = {}): Pro
   const login = await service.handle('/DedovoLogin', { mobile: DEMO.mobile, wxid: '', rand, md5: md5hex(DEMO.mobile + md5hex(DEMO.password) + rand) })
   const token = (login.res!.data as { token: string }).token
   const list = (await service.handle('/DedovoGetDedovoList', { token })).res!.list as Record<string, unknown>[]
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...list.find((e) => e.mac === mac), hasGateway: mac === DEMO_GATEWAY_LOCK.mac, ...fields })
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.dedovoItem, { ...list.find((e) => e.mac === mac), hasGateway: mac === DEMO_GATEWAY_LOCK.mac, ...fields })
 }
 
 /** Runs the clock in small steps while the loading indicator shows, so what follows starts on time. */
@@ -143,7 +144,7 @@ describe('frames and the body', () => {
     const commit = posted('DedovoAddCustomPassword')[0]!
     expect(Object.keys(commit.body)).toEqual(['token', 'mac', 'password', 'name', 'passwordType', 'periodBegin', 'periodEnd', 'loopBegin', 'loopEnd', 'loopWeek'])
     expect(commit.body).toEqual({
-      token: k.storage.get('token'),
+      token: k.storage.get(STORE_KEYS.token),
       mac,
       password: '135790',
       name: '',

@@ -4,7 +4,6 @@
 import { lockExchange, runLockCommand, type LockOperation } from '../../../core/lockCommand'
 import { OperType, TimeType } from '../../../core/MyConst'
 import { withToken } from '../../../core/service'
-import { storedRecord } from '../../shared/common'
 import {
   acceptedRequest,
   deliveryChoice,
@@ -18,6 +17,7 @@ import {
 import { passwordField, passwordPeriodBlock } from '../../shared/passwordPeriod'
 import { ValidityModel, type RequestValidity } from '../../shared/validity'
 import { NamedValidityFormPage } from '../../shared/validityForm'
+import { store } from '../../../core/store'
 
 export const CUSTOM_FRAME_LEN = 52
 export const ADDED_TEXT = '添加成功'
@@ -77,7 +77,7 @@ export default class DedovoCustomPasswordPage extends NamedValidityFormPage {
 
   customPasswordBody(): CustomPasswordBody {
     return withToken({
-      mac: textOf(storedRecord('dedovoItem').mac),
+      mac: textOf(store.dedovoItem.get().mac),
       password: this.password,
       name: this.name,
       passwordType: this.validity.kind,

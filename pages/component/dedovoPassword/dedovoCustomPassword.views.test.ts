@@ -7,6 +7,7 @@ import DedovoCustomPasswordPage from './dedovoCustomPassword'
 import DedovoCustomPasswordView from './dedovoCustomPassword.vue'
 import DedovoCustomPeriodPage from './dedovoCustomPeriod'
 import DedovoCustomPeriodView from './dedovoCustomPeriod.vue'
+import { STORE_KEYS } from '../../../core/store'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -37,7 +38,7 @@ describe('custom password view', () => {
 
 describe('password period view', () => {
   it('the two picker rows and "确定修改"; neither the password nor its validity', () => {
-    createTestKit().storage.set('dedovoPassword', { password: '97531864', passwordType: 'loop' })
+    createTestKit().storage.set(STORE_KEYS.dedovoPassword, { password: '97531864', passwordType: 'loop' })
     const page = reactive(new DedovoCustomPeriodPage()) as DedovoCustomPeriodPage
     page.onLoad()
     const w = mount(DedovoCustomPeriodView, { props: { page } })

@@ -15,6 +15,7 @@ import { addPassword, passwordEntry, passwordStore, type PasswordRecord } from '
 import { deliverHeldCustomPasswords } from '../../../sim/service/ops/passwordCustom'
 import { LOGIN_PAGE } from '../../../core/pageTable'
 import type DedovoCustomPeriodPage from './dedovoCustomPeriod'
+import { STORE_KEYS } from '../../../core/store'
 
 const PERIOD_PAGE = 'pages/component/dedovoPassword/dedovoCustomPeriod'
 const DETAIL_PAGE = 'pages/component/dedovoPassword/dedovoDetail'
@@ -50,8 +51,8 @@ async function enterLock(mac: string, fields: Record<string, unknown> = {}): Pro
   const login = await service.handle('/DedovoLogin', { mobile: DEMO.mobile, wxid: '', rand, md5: md5hex(DEMO.mobile + md5hex(DEMO.password) + rand) })
   const token = (login.res!.data as { token: string }).token
   const list = (await service.handle('/DedovoGetDedovoList', { token })).res!.list as Record<string, unknown>[]
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...list.find((e) => e.mac === mac), hasGateway: mac === DEMO_GATEWAY_LOCK.mac, ...fields })
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.dedovoItem, { ...list.find((e) => e.mac === mac), hasGateway: mac === DEMO_GATEWAY_LOCK.mac, ...fields })
 }
 
 /** Runs the clock in small steps while the loading indicator shows, so what follows starts on time. */
@@ -110,11 +111,11 @@ function selectPassword(mac: string, fields: Partial<PasswordRecord> = {}): Reco
   })
   putPassword(sim(mac), record.password.slice(0, PASSWORD_MAX_LEN), TimeType.LOOP)
   const stored = passwordEntry(record)
-  k.storage.set('dedovoPassword', stored)
+  k.storage.set(STORE_KEYS.dedovoPassword, stored)
   return stored
 }
 
-const storedPassword = () => k.storage.get<Record<string, unknown>>('dedovoPassword')!
+const storedPassword = () => k.storage.get<Record<string, unknown>>(STORE_KEYS.dedovoPassword)!
 const Y = OPENED.getFullYear()
 
 describe('checks', () => {
@@ -155,7 +156,7 @@ describe('the frame, the body and the stored record', () => {
     const commit = posted('DedovoChangePasswordPeriod')[0]!
     expect(Object.keys(commit.body)).toEqual(['token', 'mac', 'password', 'periodBegin', 'periodEnd'])
     expect(commit.body).toEqual({
-      token: k.storage.get('token'),
+      token: k.storage.get(STORE_KEYS.token),
       mac,
       password: '97531864',
       periodBegin: [2025, 12, 20, 16, 0],
@@ -310,7 +311,7 @@ describe('roads', () => {
       await confirm(1)
       expect(k.http.ops()).toEqual(['/PendingPeriodPassword'])
       expect(posted('PendingPeriodPassword')[0]!.body).toEqual({
-        token: k.storage.get('token'),
+        token: k.storage.get(STORE_KEYS.token),
         mac,
         password: '97531864',
         periodBegin: [2025, 12, 20, 16, 0],

@@ -2,10 +2,10 @@
 // shared period change. The stored record turns "customperiod" once the service took it.
 import type { LockOperation } from '../../../core/lockCommand'
 import { BLE_ERR_TEXT, BleErrType, OperType } from '../../../core/MyConst'
-import { storedRecord } from '../../shared/common'
 import { passwordField, passwordPeriodBlock } from '../../shared/passwordPeriod'
 import { PeriodChangePage } from '../../shared/periodChange'
 import { ValidityModel } from '../../shared/validity'
+import { store } from '../../../core/store'
 
 export const PERIOD_FRAME_LEN = 51
 /** The lock's refusal of a period change, whatever its code. */
@@ -20,14 +20,14 @@ export function periodChangeArgs(password: string, begin: readonly number[], end
 }
 
 const storedPassword = (): string => {
-  const p = storedRecord('dedovoPassword').password
+  const p = store.dedovoPassword.get().password
   return typeof p === 'string' ? p : ''
 }
 
 export default class DedovoCustomPeriodPage extends PeriodChangePage {
   validity = new ValidityModel('passwordPeriod')
   readonly target = {
-    recordKey: 'dedovoPassword',
+    stored: store.dedovoPassword,
     kindField: 'passwordType',
     commitOp: '/DedovoChangePasswordPeriod',
     pendingOp: '/PendingPeriodPassword',

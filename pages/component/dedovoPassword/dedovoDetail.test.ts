@@ -10,6 +10,7 @@ import type { Service } from '../../../sim/service/service'
 import { passwordStore } from '../../../sim/service/ops/passwords'
 import { BELOW, DEMO, SLEEPING, useLockFixture } from '../../shared/testing/lockFixture'
 import type DedovoDetailPage from './dedovoDetail'
+import { STORE_KEYS } from '../../../core/store'
 
 const DETAIL = 'pages/component/dedovoPassword/dedovoDetail'
 /** Seeded passwords of every demo lock. */
@@ -26,11 +27,11 @@ beforeEach(() => ({ k, radio, service, overrides } = fx))
 
 async function openDetail(mac: string, lockFields: Record<string, unknown> = {}, passwordFields: Record<string, unknown> = {}): Promise<void> {
   await fx.enterLock(mac, lockFields)
-  await fx.storeListed('/DedovoGetPasswordList', mac, 'dedovoPassword', (p) => p.password === FAMILY, passwordFields)
+  await fx.storeListed('/DedovoGetPasswordList', mac, STORE_KEYS.dedovoPassword, (p) => p.password === FAMILY, passwordFields)
   page = await fx.openOver<DedovoDetailPage>(DETAIL)
 }
 
-const stored = () => k.storage.get<Record<string, unknown>>('dedovoPassword')!
+const stored = () => k.storage.get<Record<string, unknown>>(STORE_KEYS.dedovoPassword)!
 const record = (mac: string, password = FAMILY) => passwordStore(service.state, mac).find((p) => p.password === password)
 const hex = (s: string) => bytesToHex(new TextEncoder().encode(s))
 
@@ -54,7 +55,7 @@ describe('what the page shows', () => {
   it('every show reads the record again (the period page writes it back)', async () => {
     await openDetail(DEMO_WIFI_LOCK.mac)
     expect([page.stateText, page.shownPassword]).toEqual(['可使用', FAMILY])
-    k.storage.set('dedovoPassword', { ...stored(), passwordType: 'customperiod', periodBegin: [2025, 3, 7, 14, 0], periodEnd: [2026, 1, 2, 9, 0] })
+    k.storage.set(STORE_KEYS.dedovoPassword, { ...stored(), passwordType: 'customperiod', periodBegin: [2025, 3, 7, 14, 0], periodEnd: [2026, 1, 2, 9, 0] })
     page.onShow()
     expect(page.calcLife()).toBe('2025.03.07 14:00 - 2026.01.02 09:00')
   })
@@ -96,7 +97,7 @@ describe('the state gate', () => {
 
   it('reads the stored record: a list that marked the password meanwhile blocks the change', async () => {
     await openDetail(DEMO_WIFI_LOCK.mac)
-    k.storage.set('dedovoPassword', { ...stored(), state: 'delete' })
+    k.storage.set(STORE_KEYS.dedovoPassword, { ...stored(), state: 'delete' })
     await page.changePassword()
     expect(k.ui.lastToast?.title).toBe('当前无法操作')
   })
@@ -328,7 +329,7 @@ describe('the delivery choice when the lock\'s WiFi sleeps', () => {
     expect(await done).toBe('pending')
     await flush()
     const call = lastCall(op)!
-    expect(call.body).toEqual({ token: k.storage.get('token'), mac, ...fields })
+    expect(call.body).toEqual({ token: k.storage.get(STORE_KEYS.token), mac, ...fields })
     expect(Object.keys(call.body)).toEqual(['token', 'mac', ...Object.keys(fields)])
     expect(relayCalls()).toEqual([])
     expect(radio.log).toEqual([])
@@ -412,7 +413,7 @@ describe('commits are judged by isSucc alone', () => {
     overrides['/DedovoFreezePassword'] = () => ({ isSucc: true, res: { code: -1 } })
     await run(CHANGES.freeze)
     expect(page.stateText).toBe('已冻结')
-    expect(k.storage.get('token')).toBeTruthy()
+    expect(k.storage.get(STORE_KEYS.token)).toBeTruthy()
     expect(topPath()).toBe(DETAIL)
   })
 
@@ -432,7 +433,7 @@ describe('rename', () => {
     expect(await page.dialogInputNameConfirm('')).toBe(true)
     expect(k.ui.history.find((r) => r.kind === 'loading')).toEqual({ kind: 'loading', options: { title: '修改中...', mask: true } })
     const call = lastCall('DedovoChangePasswordName')!
-    expect(call.body).toEqual({ token: k.storage.get('token'), mac, password: FAMILY, name: '' })
+    expect(call.body).toEqual({ token: k.storage.get(STORE_KEYS.token), mac, password: FAMILY, name: '' })
     expect([page.passwordItem.name, stored().name, record(mac)!.name]).toEqual(['', '', ''])
     expect(k.ui.lastToast).toEqual({ title: '修改成功', icon: 'success', duration: 2000 })
     expect(radio.log).toEqual([])

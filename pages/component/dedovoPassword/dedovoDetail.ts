@@ -16,9 +16,10 @@ import {
   type DeliveryOutcome,
 } from '../../shared/delivery'
 import { passwordField } from '../../shared/passwordPeriod'
-import { PASSWORD_KEY, type DedovoPassword } from '../../shared/passwordRecord'
+import type { DedovoPassword } from '../../shared/passwordRecord'
 import { textOf, validityArrays } from '../../shared/recordFields'
 import { CHECK_TEXT, isKeypadPassword, passwordLifeText } from '../../shared/validity'
+import { store } from '../../../core/store'
 
 export const PERIOD_PAGE = '/pages/component/dedovoPassword/dedovoCustomPeriod'
 
@@ -65,7 +66,7 @@ const DELETE_FRAME = { oper: OperType.BLE_TYPE_PASSWORD_DELETE, length: DELETE_F
 
 /** The password in requests and frames: its digits, zero after them. */
 const PASSWORD: CredentialKind<DedovoPassword> = {
-  storageKey: PASSWORD_KEY,
+  stored: store.dedovoPassword,
   toRecord: toPasswordItem,
   idField: 'password',
   idBytes: (digits) => passwordField(String(digits)),

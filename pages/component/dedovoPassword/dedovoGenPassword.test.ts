@@ -7,6 +7,7 @@ import { createService, type Service } from '../../../sim/service/service'
 import { md5hex } from '../../../sim/service/state'
 import { passwordStore } from '../../../sim/service/ops/passwords'
 import type DedovoGenPasswordPage from './dedovoGenPassword'
+import { STORE_KEYS } from '../../../core/store'
 
 const LIST_PAGE = 'pages/component/dedovoPassword/dedovoPassword'
 const GEN_PAGE = 'pages/component/dedovoPassword/dedovoGenPassword'
@@ -36,8 +37,8 @@ beforeEach(async () => {
   const login = await service.handle('/DedovoLogin', { mobile: DEMO.mobile, wxid: '', rand, md5: md5hex(DEMO.mobile + md5hex(DEMO.password) + rand) })
   const token = (login.res!.data as { token: string }).token
   const list = (await service.handle('/DedovoGetDedovoList', { token })).res!.list as Record<string, unknown>[]
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...list.find((e) => e.mac === MAC), hasGateway: false })
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.dedovoItem, { ...list.find((e) => e.mac === MAC), hasGateway: false })
   await k.nav.navigateTo('/' + LIST_PAGE)
   await k.nav.navigateTo('/' + GEN_PAGE)
   page = k.nav.top()!.model as unknown as DedovoGenPasswordPage
@@ -99,7 +100,7 @@ describe('the request', () => {
     const call = gens()[0]!
     expect(Object.keys(call.body)).toEqual(['token', 'name', 'mac', 'passwordType', 'periodBegin', 'periodEnd', 'loopBegin', 'loopEnd', 'loopWeek'])
     expect(call.body).toEqual({
-      token: k.storage.get('token'),
+      token: k.storage.get(STORE_KEYS.token),
       name: '',
       mac: MAC,
       passwordType: 'forever',
@@ -129,7 +130,7 @@ describe('the request', () => {
     ])
   })
 
-  it('accepted: "获取成功", "tempPassword" as sent with the password, the share page 1000 ms later above this page', async () => {
+  it(`accepted: "获取成功", "${STORE_KEYS.tempPassword}" as sent with the password, the share page 1000 ms later above this page`, async () => {
     page.ontabtap(TABS.period)
     await pick('endDateTime', [0, 11, 30, 8])
     page.nameInput('客人')
@@ -137,7 +138,7 @@ describe('the request', () => {
     expect(k.ui.lastToast).toEqual({ title: '获取成功', icon: 'success', duration: 2000 })
     const kept = passwordStore(service.state, MAC).at(-1)!
     expect(kept).toMatchObject({ name: '客人', passwordType: 'period' })
-    expect(k.storage.get('tempPassword')).toEqual({
+    expect(k.storage.get(STORE_KEYS.tempPassword)).toEqual({
       passwordType: 'period',
       periodBegin: [2025, 12, 20, 16],
       periodEnd: [2025, 12, 31, 8],
@@ -156,7 +157,7 @@ describe('the request', () => {
     overrides['/DedovoGenPassword'] = () => ({ isSucc: true, res: { code: 3, password: 12345678 } })
     await confirm()
     expect(k.ui.lastToast).toEqual({ title: '获取成功', icon: 'success', duration: 2000 })
-    expect(k.storage.get<Record<string, unknown>>('tempPassword')!.password).toBe(12345678)
+    expect(k.storage.get<Record<string, unknown>>(STORE_KEYS.tempPassword)!.password).toBe(12345678)
   })
 
   it.each([
@@ -170,7 +171,7 @@ describe('the request', () => {
     await confirm()
     await vi.advanceTimersByTimeAsync(2000)
     expect(k.ui.toasts).toEqual([{ title: message, icon: 'none' }])
-    expect(k.storage.get('tempPassword')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.tempPassword)).toBeUndefined()
     expect(topPath()).toBe(GEN_PAGE)
   })
 
@@ -182,7 +183,7 @@ describe('the request', () => {
     await confirm()
     await vi.advanceTimersByTimeAsync(2000)
     expect(k.ui.toasts).toEqual(toasts)
-    expect(k.storage.get('tempPassword')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.tempPassword)).toBeUndefined()
     expect(topPath()).toBe(GEN_PAGE)
   })
 
@@ -192,7 +193,7 @@ describe('the request', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(k.ui.toasts).toEqual([{ title: '登录已过期，请重新登录', icon: 'none' }])
     expect(paths().slice(-2)).toEqual([GEN_PAGE, LOGIN_PAGE])
-    expect(k.storage.get('tempPassword')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.tempPassword)).toBeUndefined()
   })
 
   it('two taps: two requests, one share page (the second opening finds the page left), the last password kept', async () => {
@@ -202,6 +203,6 @@ describe('the request', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(gens()).toHaveLength(2)
     expect(paths().slice(-2)).toEqual([GEN_PAGE, SHARE_PAGE])
-    expect(k.storage.get<Record<string, unknown>>('tempPassword')!.password).toBe(passwordStore(service.state, MAC).at(-1)!.password)
+    expect(k.storage.get<Record<string, unknown>>(STORE_KEYS.tempPassword)!.password).toBe(passwordStore(service.state, MAC).at(-1)!.password)
   })
 })

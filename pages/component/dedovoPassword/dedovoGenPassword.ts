@@ -1,10 +1,11 @@
 // Asks the service for a keypad password of one of five validity kinds. No lock frame is sent:
-// the service makes the password; the page keeps it as "tempPassword" and opens the share page.
+// the service makes the password; the page stores it and opens the share page.
 import { kit } from '../../../kit/index'
 import { OPERATION_FAILED, pageRequest, textToast, withToken, type ServiceRes } from '../../../core/service'
-import { openAfter, storedRecord } from '../../shared/common'
+import { openAfter } from '../../shared/common'
 import { PERIOD_PICKERS, TIME_PICKERS, ValidityModel, type PickerName, type ValidityKind } from '../../shared/validity'
 import { NamedValidityFormPage } from '../../shared/validityForm'
+import { store } from '../../../core/store'
 
 export const SHARE_PAGE = '/pages/component/dedovoPassword/dedovoShare'
 export const GEN_SUCCESS_TEXT = '获取成功'
@@ -58,7 +59,7 @@ export default class DedovoGenPasswordPage extends NamedValidityFormPage {
    * share page. Every code but -1 counts as generated, as long as the answer has a password.
    */
   async genPassword(): Promise<void> {
-    const item = storedRecord('dedovoItem')
+    const item = store.dedovoItem.get()
     const kind = this.validity.kind
     const fields = this.validity.serviceFields()
     const body = withToken({ name: this.name, mac: textOf(item.mac), passwordType: kind, ...fields })
@@ -70,7 +71,7 @@ export default class DedovoGenPasswordPage extends NamedValidityFormPage {
       return
     }
     kit.ui.showToast({ title: GEN_SUCCESS_TEXT, icon: 'success', duration: 2000 })
-    kit.storage.set('tempPassword', {
+    store.tempPassword.set({
       passwordType: kind,
       periodBegin: fields.periodBegin,
       periodEnd: fields.periodEnd,

@@ -12,6 +12,7 @@ import { passwordKeyOf, passwordStore } from '../../../sim/service/ops/passwords
 import { BELOW, confirmReset, openPageModel, signedInWorld } from '../../shared/list/listTesting'
 import type DedovoPasswordPage from './dedovoPassword'
 import type { DedovoPassword } from '../../shared/passwordRecord'
+import { STORE_KEYS } from '../../../core/store'
 
 const LIST = 'pages/component/dedovoPassword/dedovoPassword'
 const MAC = DEMO_BLE_LOCK.mac
@@ -82,7 +83,7 @@ describe('the list', () => {
   })
 
   it('loads at show with the token and the lock, and keeps exactly the 16 fields in order', async () => {
-    expect(k.http.calls[0]!.body).toEqual({ token: k.storage.get('token'), mac: MAC })
+    expect(k.http.calls[0]!.body).toEqual({ token: k.storage.get(STORE_KEYS.token), mac: MAC })
     expect(names()).toEqual(['家人', '保洁'])
     answerList([{ extra: 1, ...rec('a') }, 'not a record'])
     await page.getPasswordList()
@@ -159,16 +160,16 @@ describe('the list', () => {
     await page.getPasswordList()
     await flush()
     expect(k.ui.toasts).toEqual([{ title: LOGIN_EXPIRED_TEXT, icon: 'none' }])
-    expect(k.storage.get('token')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.token)).toBeUndefined()
     expect(k.nav.top()!.path).toBe(LOGIN_PAGE)
     expect(names()).toEqual(['家人', '保洁'])
   })
 
-  it('a tap stores the record as "dedovoPassword" and opens the detail above the list', async () => {
+  it(`a tap stores the record as "${STORE_KEYS.dedovoPassword}" and opens the detail above the list`, async () => {
     const record = page.displayPasswordList[1]!
     page.openDetail(record)
     await flush()
-    expect(k.storage.get('dedovoPassword')).toEqual(record)
+    expect(k.storage.get(STORE_KEYS.dedovoPassword)).toEqual(record)
     expect(k.nav.getCurrentPages().map((p) => p.path).slice(-2)).toEqual([LIST, 'pages/component/dedovoPassword/dedovoDetail'])
   })
 
@@ -236,7 +237,7 @@ describe('empty-all', () => {
     expect(cleans()).toHaveLength(1)
     const body = cleans()[0]!.body
     expect(Object.keys(body)).toEqual(['token', 'mac', 'passwordKey'])
-    expect(body).toEqual({ token: k.storage.get('token'), mac: MAC, passwordKey: NEW_KEY })
+    expect(body).toEqual({ token: k.storage.get(STORE_KEYS.token), mac: MAC, passwordKey: NEW_KEY })
     expect(connectedAtClean).toEqual([[MAC]])
 
     expect(k.ui.lastToast).toEqual({ title: '清空成功', icon: 'success', duration: 2000 })
@@ -311,7 +312,7 @@ describe('empty-all', () => {
     await confirmEmpty()
     expect(k.ui.toasts).toEqual([{ title: LOGIN_EXPIRED_TEXT, icon: 'none' }])
     expect(k.ui.slot?.kind).not.toBe('loading')
-    expect(k.storage.get('token')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.token)).toBeUndefined()
     expect(radio.connectedIds()).toEqual([])
     expect(k.nav.getCurrentPages().map((p) => p.path).slice(-2)).toEqual([LIST, LOGIN_PAGE])
     expect(backAt).toBeNaN()

@@ -4,8 +4,9 @@
 import { OperType } from '../../../core/MyConst'
 import { openPage } from '../../shared/common'
 import { CredentialListPage } from '../../shared/list/recordList'
-import { copyPasswordFields, PASSWORD_KEY, type DedovoPassword } from '../../shared/passwordRecord'
+import { copyPasswordFields, type DedovoPassword } from '../../shared/passwordRecord'
 import { passwordState, passwordTypeText } from '../../shared/validity'
+import { store } from '../../../core/store'
 
 export const DETAIL_PAGE = '/pages/component/dedovoPassword/dedovoDetail'
 export const GEN_PASSWORD_PAGE = '/pages/component/dedovoPassword/dedovoGenPassword'
@@ -22,7 +23,7 @@ export default class DedovoPasswordPage extends CredentialListPage<DedovoPasswor
   constructor() {
     super({
       listOp: '/DedovoGetPasswordList',
-      recordKey: PASSWORD_KEY,
+      stored: store.dedovoPassword,
       detailPage: DETAIL_PAGE,
       resetTitle: EMPTY_DIALOG_TITLE,
       // the lock answers with its new password key

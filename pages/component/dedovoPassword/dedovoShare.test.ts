@@ -4,6 +4,7 @@ import { PAGES } from '../../../core/pageTable'
 import { createPageModel } from '../../index'
 import { shareText } from './dedovoShare'
 import type DedovoSharePage from './dedovoShare'
+import { STORE_KEYS } from '../../../core/store'
 
 const LIST_PAGE = 'pages/component/dedovoPassword/dedovoPassword'
 const GEN_PAGE = 'pages/component/dedovoPassword/dedovoGenPassword'
@@ -27,8 +28,8 @@ const generated = (fields: Record<string, unknown>) => ({
 beforeEach(async () => {
   // the pages around are bare: only the share page's own behaviour is under test
   k = createTestKit({ pages: PAGES, createModel: (p) => (p === SHARE_PAGE ? createPageModel(p) : {}) })
-  k.storage.set('dedovoItem', { name: '前门', mac: 'C8:47:8C:10:00:01' })
-  k.storage.set('tempPassword', generated({}))
+  k.storage.set(STORE_KEYS.dedovoItem, { name: '前门', mac: 'C8:47:8C:10:00:01' })
+  k.storage.set(STORE_KEYS.tempPassword, generated({}))
   await k.nav.navigateTo('/' + LIST_PAGE)
   await k.nav.navigateTo('/' + GEN_PAGE)
   await k.nav.navigateTo('/' + SHARE_PAGE)
@@ -49,7 +50,7 @@ describe('the share text', () => {
     ['once', '单次'],
     ['clear', '清空'],
   ])('%s: 有效期为：%s', async (passwordType, life) => {
-    k.storage.set('tempPassword', generated({ passwordType }))
+    k.storage.set(STORE_KEYS.tempPassword, generated({ passwordType }))
     page.onShow()
     await page.copy()
     expect(k.phone.clipboardText).toBe('您的门锁<前门>的开锁密码为48151623\n\n有效期为：' + life + '\n\n')
@@ -57,9 +58,9 @@ describe('the share text', () => {
 })
 
 describe('the page', () => {
-  it('shows the password of "tempPassword", read again at every show', () => {
+  it(`shows the password of "${STORE_KEYS.tempPassword}", read again at every show`, () => {
     expect(page.password).toBe('48151623')
-    k.storage.set('tempPassword', generated({ password: '99887766' }))
+    k.storage.set(STORE_KEYS.tempPassword, generated({ password: '99887766' }))
     page.onShow()
     expect(page.password).toBe('99887766')
   })
@@ -70,26 +71,26 @@ describe('the page', () => {
     expect(k.ui.toasts).toEqual([])
   })
 
-  it('"分享到短信" stores the text as "smsText" and opens the SMS page', async () => {
+  it(`"分享到短信" stores the text as "${STORE_KEYS.smsText}" and opens the SMS page`, async () => {
     page.shareSms()
     await flush()
-    expect(k.storage.get('smsText')).toBe('您的门锁<前门>的开锁密码为48151623\n\n有效期为：永久\n\n')
+    expect(k.storage.get(STORE_KEYS.smsText)).toBe('您的门锁<前门>的开锁密码为48151623\n\n有效期为：永久\n\n')
     expect(paths().at(-1)).toBe(SMS_PAGE)
   })
 
-  it('"完成" goes back past the generated-password page to the list and removes "tempPassword"', async () => {
+  it(`"完成" goes back past the generated-password page to the list and removes "${STORE_KEYS.tempPassword}"`, async () => {
     page.done()
     await flush()
     expect(paths().at(-1)).toBe(LIST_PAGE)
-    expect(k.storage.get('tempPassword')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.tempPassword)).toBeUndefined()
   })
 
-  it('keeps "tempPassword" while the SMS page is above it, and its password when another share page removed it', async () => {
+  it(`keeps "${STORE_KEYS.tempPassword}" while the SMS page is above it, and its password when another share page removed it`, async () => {
     page.shareSms()
     await flush()
     await k.nav.navigateBack(1)
-    expect(k.storage.get('tempPassword')).toEqual(generated({}))
-    k.storage.remove('tempPassword')
+    expect(k.storage.get(STORE_KEYS.tempPassword)).toEqual(generated({}))
+    k.storage.remove(STORE_KEYS.tempPassword)
     page.onShow()
     expect(page.password).toBe('48151623')
   })

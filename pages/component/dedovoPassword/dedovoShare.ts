@@ -1,10 +1,10 @@
 // Shows a password the service just generated and passes it on as a text: to the clipboard, or
-// to the SMS page through the stored "smsText". The generated password is in clear in
-// "tempPassword", so the page removes it when it closes.
+// to the SMS page through the stored share text. The generated password is in clear in its
+// stored record, so the page removes it when it closes.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { storedRecord } from '../../shared/common'
 import { passwordLifeText } from '../../shared/validity'
+import { store } from '../../../core/store'
 
 export const SMS_PAGE = '/pages/component/dedovoPassword/dedovoSms'
 
@@ -28,21 +28,21 @@ export default class DedovoSharePage extends Page {
 
   /** Also on return from the SMS page; a record another share page already removed leaves this one's. */
   override onShow(): void {
-    if (kit.storage.get('tempPassword') !== undefined) this.readTempPassword()
+    if (store.tempPassword.raw() !== undefined) this.readTempPassword()
   }
 
   override onUnload(): void {
-    kit.storage.remove('tempPassword')
+    store.tempPassword.remove()
   }
 
   readTempPassword(): void {
-    this.tempPassword = storedRecord('tempPassword')
+    this.tempPassword = store.tempPassword.get()
     this.password = shown(this.tempPassword.password)
   }
 
   /** The share text: the lock's name from the selected lock, the validity from the generated password. */
   calcLife(): string {
-    return shareText(shown(storedRecord('dedovoItem').name), this.password, passwordLifeText(this.tempPassword))
+    return shareText(shown(store.dedovoItem.get().name), this.password, passwordLifeText(this.tempPassword))
   }
 
   /** "完成": past the generated-password page, to the password list. */
@@ -61,7 +61,7 @@ export default class DedovoSharePage extends Page {
 
   /** "分享到短信". */
   shareSms(): void {
-    kit.storage.set('smsText', this.calcLife())
+    store.smsText.set(this.calcLife())
     void kit.nav.navigateTo(SMS_PAGE)
   }
 }

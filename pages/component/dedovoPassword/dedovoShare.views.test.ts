@@ -7,10 +7,11 @@ import DedovoSharePage from './dedovoShare'
 import DedovoShareView from './dedovoShare.vue'
 import DedovoSmsPage from './dedovoSms'
 import DedovoSmsView from './dedovoSms.vue'
+import { STORE_KEYS } from '../../../core/store'
 
 describe('share view', () => {
   it('the password as text under "操作成功，密码为" and the three buttons in order', () => {
-    createTestKit().storage.set('tempPassword', { passwordType: 'once', password: '<b>4815</b>' })
+    createTestKit().storage.set(STORE_KEYS.tempPassword, { passwordType: 'once', password: '<b>4815</b>' })
     const page = reactive(new DedovoSharePage()) as DedovoSharePage
     page.onLoad()
     const w = mount(DedovoShareView, { props: { page } })
@@ -23,7 +24,7 @@ describe('share view', () => {
 
 describe('SMS view', () => {
   it('the number input with "通讯录", and the message as it will be sent', async () => {
-    createTestKit().storage.set('smsText', '您的门锁<前门>的开锁密码为1\n\n有效期为：永久\n\n')
+    createTestKit().storage.set(STORE_KEYS.smsText, '您的门锁<前门>的开锁密码为1\n\n有效期为：永久\n\n')
     const page = reactive(new DedovoSmsPage()) as DedovoSmsPage
     page.onLoad()
     const w = mount(DedovoSmsView, { props: { page } })

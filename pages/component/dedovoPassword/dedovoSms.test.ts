@@ -3,6 +3,7 @@ import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
 import { PAGES } from '../../../core/pageTable'
 import { createPageModel } from '../../index'
 import type DedovoSmsPage from './dedovoSms'
+import { STORE_KEYS } from '../../../core/store'
 
 const SMS_PAGE = 'pages/component/dedovoPassword/dedovoSms'
 const TEXT = '您的门锁<前门>的开锁密码为48151623\n\n有效期为：永久\n\n'
@@ -12,28 +13,28 @@ let page: DedovoSmsPage
 
 beforeEach(async () => {
   k = createTestKit({ pages: PAGES, createModel: createPageModel })
-  k.storage.set('smsText', TEXT)
+  k.storage.set(STORE_KEYS.smsText, TEXT)
   await k.nav.navigateTo('/' + SMS_PAGE)
   page = k.nav.top()!.model as unknown as DedovoSmsPage
 })
 
 describe('the message', () => {
-  it('is read from "smsText" at load and at every show', () => {
+  it(`is read from "${STORE_KEYS.smsText}" at load and at every show`, () => {
     expect(page.shareContent).toBe(TEXT)
-    k.storage.set('smsText', 'other')
+    k.storage.set(STORE_KEYS.smsText, 'other')
     page.onShow()
     expect(page.shareContent).toBe('other')
   })
 
   it('is removed from storage when the page closes', async () => {
     k = createTestKit({ pages: PAGES, createModel: (p) => (p === SMS_PAGE ? createPageModel(p) : {}) })
-    k.storage.set('smsText', TEXT)
+    k.storage.set(STORE_KEYS.smsText, TEXT)
     await k.nav.navigateTo('/pages/component/dedovoPassword/dedovoShare')
     await k.nav.navigateTo('/' + SMS_PAGE)
     expect((k.nav.top()!.model as unknown as DedovoSmsPage).shareContent).toBe(TEXT)
     await k.nav.navigateBack(1)
     await flush()
-    expect(k.storage.get('smsText')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.smsText)).toBeUndefined()
   })
 })
 

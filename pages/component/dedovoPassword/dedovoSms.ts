@@ -1,9 +1,9 @@
 // Sends the share text of a generated password by SMS: to a typed number or to one picked from
 // the phone's contacts. The phone's composer does the sending; the page waits for no result.
-// The text holds the password in clear, so the page removes "smsText" when it closes.
+// The text holds the password in clear, so the page removes it when it closes.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { storedText } from '../../shared/common'
+import { store } from '../../../core/store'
 
 export const NO_MOBILE_TEXT = '手机号不能为空'
 
@@ -19,15 +19,15 @@ export default class DedovoSmsPage extends Page {
   shareContent = ''
 
   override onLoad(): void {
-    this.shareContent = storedText('smsText')
+    this.shareContent = store.smsText.get()
   }
 
   override onShow(): void {
-    this.shareContent = storedText('smsText')
+    this.shareContent = store.smsText.get()
   }
 
   override onUnload(): void {
-    kit.storage.remove('smsText')
+    store.smsText.remove()
   }
 
   mobileInput(text: string): void {

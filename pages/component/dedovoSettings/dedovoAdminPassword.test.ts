@@ -11,6 +11,7 @@ import type { SimWorld } from '../../../sim/world'
 import { createService, type Service } from '../../../sim/service/service'
 import { md5hex } from '../../../sim/service/state'
 import type DedovoAdminPasswordPage from './dedovoAdminPassword'
+import { STORE_KEYS } from '../../../core/store'
 
 const ADMIN_PAGE = 'pages/component/dedovoSettings/dedovoAdminPassword'
 const DEMO = { mobile: '13800000000', password: 'quillet123' }
@@ -42,8 +43,8 @@ async function enterLock(mac: string): Promise<void> {
   const login = await service.handle('/DedovoLogin', { mobile: DEMO.mobile, wxid: '', rand, md5: md5hex(DEMO.mobile + md5hex(DEMO.password) + rand) })
   const token = (login.res!.data as { token: string }).token
   const list = (await service.handle('/DedovoGetDedovoList', { token })).res!.list as Record<string, unknown>[]
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...list.find((e) => e.mac === mac), hasGateway: mac === DEMO_GATEWAY_LOCK.mac })
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.dedovoItem, { ...list.find((e) => e.mac === mac), hasGateway: mac === DEMO_GATEWAY_LOCK.mac })
 }
 
 async function settle(ms = 70000): Promise<void> {
@@ -70,7 +71,7 @@ async function typePassword(text: string | null): Promise<void> {
 }
 
 const sim = (mac: string) => world.lock(mac) as SimLock
-const stored = () => k.storage.get<Record<string, unknown>>('dedovoItem')!
+const stored = () => k.storage.get<Record<string, unknown>>(STORE_KEYS.dedovoItem)!
 const serviceRecord = (mac: string) => service.state.locks.get(mac)!
 const relayedFrames = () => k.http.calls.filter((c) => c.url.endsWith('/MqttMsg')).map((c) => hexToBytes(c.body.hexStr)!)
 
@@ -216,7 +217,7 @@ describe('setting', () => {
     expect(Object.keys(commit.body)).toEqual(['token', 'mac', 'adminPassword'])
     expect(commit.body).toMatchObject({ mac, adminPassword: '975310' })
     expect(serviceRecord(mac).adminPassword).toBe('975310')
-    const list = (await service.handle('/DedovoGetDedovoList', { token: k.storage.get('token') })).res!.list as Record<string, unknown>[]
+    const list = (await service.handle('/DedovoGetDedovoList', { token: k.storage.get(STORE_KEYS.token) })).res!.list as Record<string, unknown>[]
     expect(list.find((e) => e.mac === mac)!.adminPassword).toBe('975310')
   })
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
 import { PAGES } from '../../../core/pageTable'
 import { createPageModel, hasPageModel } from '../../index'
+import { STORE_KEYS } from '../../../core/store'
 
 const BELOW = 'pages/component/user/kefu'
 const PAGES_WITHOUT_BEHAVIOUR = [
@@ -19,13 +20,13 @@ describe('pages without behaviour', () => {
   it.each(PAGES_WITHOUT_BEHAVIOUR)('%s opens by its path under its title and the back step returns', async (path, title) => {
     expect(hasPageModel(path)).toBe(true)
     await k.nav.reLaunch('/' + BELOW)
-    k.storage.set('dedovoItem', { mac: 'AA' })
+    k.storage.set(STORE_KEYS.dedovoItem, { mac: 'AA' })
     await k.nav.navigateTo('/' + path)
     await flush()
     expect(k.nav.top()!.config.title).toBe(title)
     await k.nav.navigateBack()
     expect(k.nav.getCurrentPages().map((p) => p.path)).toEqual([BELOW])
-    expect(k.storage.keys()).toEqual(['dedovoItem'])
+    expect(k.storage.keys()).toEqual([STORE_KEYS.dedovoItem])
     expect([k.http.calls, k.ui.history]).toEqual([[], []])
   })
 

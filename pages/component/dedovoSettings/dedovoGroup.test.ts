@@ -6,6 +6,7 @@ import { DEMO_BLE_LOCK, DEMO_WIFI_LOCK, createDemoWorld } from '../../../sim/dem
 import { createService, type Service } from '../../../sim/service/service'
 import { coded, done, signedIn } from '../../../sim/service/ops/op'
 import type DedovoGroupPage from './dedovoGroup'
+import { STORE_KEYS } from '../../../core/store'
 
 const INFO = 'pages/component/dedovoSettings/dedovoInfo'
 const GROUP = 'pages/component/dedovoSettings/dedovoGroup'
@@ -16,7 +17,7 @@ let k: TestKit
 let token: string
 let page: DedovoGroupPage
 
-const stored = () => k.storage.get<Record<string, any>>('dedovoItem')!
+const stored = () => k.storage.get<Record<string, any>>(STORE_KEYS.dedovoItem)!
 
 async function listed(mac: string): Promise<Record<string, any>> {
   const env = await service.handle('DedovoGetDedovoList', { token })
@@ -26,7 +27,7 @@ async function listed(mac: string): Promise<Record<string, any>> {
 /** The record as the home tab stores it ("未分组" for a lock in no group), then the page opened from the information page. */
 async function open(mac: string): Promise<void> {
   const entry = await listed(mac)
-  k.storage.set('dedovoItem', { ...entry, groupName: entry.groupName || '未分组', hasGateway: false })
+  k.storage.set(STORE_KEYS.dedovoItem, { ...entry, groupName: entry.groupName || '未分组', hasGateway: false })
   await k.nav.navigateTo('/' + INFO)
   await k.nav.navigateTo('/' + GROUP)
   page = k.nav.top()!.model as unknown as DedovoGroupPage
@@ -39,7 +40,7 @@ beforeEach(() => {
   k = createTestKit({ pages: PAGES, createModel: createPageModel })
   k.http.handler = (url, body) => service.httpHandler(url, body)
   token = service.state.openSession(service.demoAccountId)
-  k.storage.set('token', token)
+  k.storage.set(STORE_KEYS.token, token)
 })
 
 it('lists the groups in the service order and marks the lock in its group', async () => {

@@ -6,7 +6,8 @@ import type { Query } from '../../../kit/types'
 import { readLockRecord, updateStoredRecord } from '../../../core/lockCommand'
 import { UNGROUPED_NAME } from '../../../core/MyConst'
 import { pageRequest, withToken } from '../../../core/service'
-import { createGroup, storedRecord } from '../../shared/common'
+import { createGroup } from '../../shared/common'
+import { store } from '../../../core/store'
 
 /** The group names of a list answer, in the service's order. */
 function groupNames(list: unknown[]): string[] {
@@ -23,7 +24,7 @@ export default class DedovoGroupPage extends Page {
   readonly ungroupedName = UNGROUPED_NAME
 
   override onLoad(_query?: Query): void {
-    const name = storedRecord('dedovoItem').groupName
+    const name = store.dedovoItem.get().groupName
     // the home tab stores "未分组" for a lock in no group; an empty name means the same
     this.groupName = typeof name === 'string' && name !== '' ? name : UNGROUPED_NAME
   }

@@ -10,6 +10,7 @@ import { SimRadio } from '../../../sim/radio'
 import { createService, type Service } from '../../../sim/service/service'
 import { coded, refused, signedIn } from '../../../sim/service/ops/op'
 import type DedovoInfoPage from './dedovoInfo'
+import { STORE_KEYS } from '../../../core/store'
 
 const INFO = 'pages/component/dedovoSettings/dedovoInfo'
 const GROUP = 'pages/component/dedovoSettings/dedovoGroup'
@@ -36,15 +37,15 @@ beforeEach(async () => {
   token = service.state.openSession(service.demoAccountId)
   const env = await service.handle('DedovoGetDedovoList', { token })
   const listed = (env.res!.list as Record<string, unknown>[]).find((e) => e.mac === MAC)!
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...listed, bat: 40, batTime: '2025.01.01 00:00:00', hasGateway: false })
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.dedovoItem, { ...listed, bat: 40, batTime: '2025.01.01 00:00:00', hasGateway: false })
   await k.nav.navigateTo('/' + INFO)
   page = k.nav.top()!.model as unknown as DedovoInfoPage
 })
 
 afterEach(() => vi.useRealTimers())
 
-const stored = () => k.storage.get<Record<string, unknown>>('dedovoItem')!
+const stored = () => k.storage.get<Record<string, unknown>>(STORE_KEYS.dedovoItem)!
 const listedLock = async () => {
   const env = await service.handle('DedovoGetDedovoList', { token })
   return (env.res!.list as Record<string, any>[]).find((e) => e.mac === MAC)!
@@ -200,7 +201,7 @@ describe('rename', () => {
     page.openGroup()
     await flush()
     expect(k.nav.top()!.path).toBe(GROUP)
-    k.storage.set('dedovoItem', { ...stored(), groupName: '公司' })
+    k.storage.set(STORE_KEYS.dedovoItem, { ...stored(), groupName: '公司' })
     await k.nav.navigateBack()
     expect([page.name, page.groupName]).toEqual(['后院', '公司'])
   })

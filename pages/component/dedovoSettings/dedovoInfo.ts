@@ -8,6 +8,7 @@ import { OperType } from '../../../core/MyConst'
 import { deviceStep, withToken } from '../../../core/service'
 import { openPage, renameWithService } from '../../shared/common'
 import { AdminSecretPage } from '../../shared/secret'
+import { store } from '../../../core/store'
 
 export const GROUP_PAGE = 'pages/component/dedovoSettings/dedovoGroup'
 export const ADMIN_PASSWORD_PAGE = 'pages/component/dedovoSettings/dedovoAdminPassword'
@@ -29,7 +30,7 @@ export default class DedovoInfoPage extends AdminSecretPage {
   /** Every show, so what the group and password pages changed shows on return, masked again. */
   override onShow(): void {
     this.adminPasswordRevealed = false
-    const r = kit.storage.get<Record<string, unknown>>('dedovoItem') ?? {}
+    const r = store.dedovoItem.get()
     if (typeof r.bat === 'number') this.bat = r.bat
     this.batTime = textOf(r.batTime)
     this.name = textOf(r.name)
@@ -69,7 +70,7 @@ export default class DedovoInfoPage extends AdminSecretPage {
   }
 
   async dialogInputNameConfirm(text: string): Promise<void> {
-    if (await renameWithService('/DedovoChangeName', 'dedovoItem', text, { title: '', mask: false })) this.name = text
+    if (await renameWithService('/DedovoChangeName', store.dedovoItem, text, { title: '', mask: false })) this.name = text
   }
 
   openGroup(): void {

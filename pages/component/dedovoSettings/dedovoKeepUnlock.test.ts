@@ -13,6 +13,7 @@ import { keepUnlockEntry as readWireEntry } from '../../../sim/service/state'
 import type DedovoKeepUnlockPage from './dedovoKeepUnlock'
 import { DUPLICATE_WEEKDAY_TEXT, keepUnlockArgs, keepUnlockBytes, keepUnlockSlots, type KeepUnlockEntry } from './dedovoKeepUnlock'
 import type DedovoKeepUnlockDetailPage from './dedovoKeepUnlockDetail'
+import { STORE_KEYS } from '../../../core/store'
 
 const KEEP = 'pages/component/dedovoSettings/dedovoKeepUnlock'
 const DETAIL = 'pages/component/dedovoSettings/dedovoKeepUnlockDetail'
@@ -60,7 +61,7 @@ afterEach(() => vi.useRealTimers())
 const paths = () => k.nav.getCurrentPages().map((p) => p.path)
 const top = <T>() => k.nav.top()!.model as unknown as T
 const connects = () => radio.log.filter((e) => e.kind === 'connect')
-const storedSlots = () => (k.storage.get<Record<string, unknown>>('dedovoItem')!.keepUnlock as KeepUnlockEntry[])
+const storedSlots = () => (k.storage.get<Record<string, unknown>>(STORE_KEYS.dedovoItem)!.keepUnlock as KeepUnlockEntry[])
 const commits = () => k.http.calls.filter((c) => c.url.endsWith('/DedovoChangeKeepUnlock'))
 
 /** The lock's four slots as the home tab lists them now. */
@@ -75,8 +76,8 @@ async function openKeepUnlock(mac: string, slots: KeepUnlockEntry[] = STORED): P
   service.state.locks.get(mac)!.keepUnlock = structuredClone(slots)
   const env = await service.handle('DedovoGetDedovoList', { token })
   const listed = (env.res!.list as Record<string, unknown>[]).find((e) => e.mac === mac)!
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...listed, hasGateway: mac === DEMO_GATEWAY_LOCK.mac })
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.dedovoItem, { ...listed, hasGateway: mac === DEMO_GATEWAY_LOCK.mac })
   await k.nav.reLaunch('/' + BELOW)
   await k.nav.navigateTo('/' + KEEP)
   return top<DedovoKeepUnlockPage>()
@@ -276,7 +277,7 @@ describe('failures', () => {
     await send(page)
     expect(k.ui.toasts).toEqual([{ title: LOGIN_EXPIRED_TEXT, icon: 'none' }])
     expect(paths()).toEqual([BELOW, KEEP, LOGIN_PAGE])
-    expect(k.storage.get('token')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.token)).toBeUndefined()
     expect(connects()).toEqual([])
     expect(commits()).toEqual([])
     expect(storedSlots()).toEqual(STORED)
@@ -314,7 +315,7 @@ describe('the detail page', () => {
 
   it('gets the slot with its index and presets its controls', async () => {
     const { detail } = await openDetail(0)
-    expect(k.storage.get('keepItem')).toEqual({ ...STORED[0], index: 0 })
+    expect(k.storage.get(STORE_KEYS.keepItem)).toEqual({ ...STORED[0], index: 0 })
     expect(detail.weekList.map((t) => [t.text, t.value])).toEqual([['日', 0], ['一', 1], ['二', 2], ['三', 3], ['四', 4], ['五', 5], ['六', 6]])
     expect(detail.weekCheck).toEqual([1, 2, 3, 4, 5])
     expect(detail.fullDay).toBe(false)
@@ -384,13 +385,13 @@ describe('the detail page', () => {
     expect(list.sectionList[0]).toEqual({ ...slot, ...back })
   })
 
-  it('going back without "确定" leaves the slot unchanged, and the next opening overwrites "keepItem"', async () => {
+  it(`going back without "确定" leaves the slot unchanged, and the next opening overwrites "${STORE_KEYS.keepItem}"`, async () => {
     const { list, detail } = await openDetail(0)
     detail.toggleWeek(0)
     await k.nav.navigateBack()
     expect(list.sectionList).toEqual(STORED)
     list.gotoDetail(list.sectionList[3]!, 3)
     await flush()
-    expect(k.storage.get('keepItem')).toEqual({ ...STORED[3], index: 3 })
+    expect(k.storage.get(STORE_KEYS.keepItem)).toEqual({ ...STORED[3], index: 3 })
   })
 })

@@ -12,6 +12,7 @@ import { KEEP_UNLOCK_ENTRY_LEN, KEEP_UNLOCK_SLOTS, keepUnlockBytes, type KeepUnl
 import { openPage, WEEKDAY_CHARS } from '../../shared/common'
 import { keepUnlockEntry } from '../../shared/keepUnlock'
 import { timeText, weekText } from '../../shared/validity'
+import { store } from '../../../core/store'
 
 export { KEEP_UNLOCK_ENTRY_LEN, KEEP_UNLOCK_SLOTS, keepUnlockBytes, type KeepUnlockEntry }
 
@@ -40,8 +41,7 @@ export default class DedovoKeepUnlockPage extends Page {
   weekStr: readonly string[] = WEEKDAY_CHARS
 
   override onLoad(): void {
-    const record = kit.storage.get<Record<string, unknown>>('dedovoItem')
-    this.sectionList = keepUnlockSlots(record?.keepUnlock)
+    this.sectionList = keepUnlockSlots(store.dedovoItem.get().keepUnlock)
     appEvents.on('keepItem', (data) => this.onKeepItem(data))
   }
 
@@ -72,7 +72,7 @@ export default class DedovoKeepUnlockPage extends Page {
   }
 
   gotoDetail(entry: KeepUnlockEntry, index: number): void {
-    kit.storage.set('keepItem', { ...keepUnlockEntry(entry), index })
+    store.keepItem.set({ ...keepUnlockEntry(entry), index })
     openPage(KEEP_UNLOCK_DETAIL_PAGE)
   }
 

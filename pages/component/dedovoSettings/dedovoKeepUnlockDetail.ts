@@ -1,5 +1,5 @@
 // One keep-unlock schedule's weekdays, full-day choice and times. The list page hands the slot
-// over in storage ("keepItem"); "确定" hands the edits back by the app-wide event "keepItem".
+// over in storage; "确定" hands the edits back by the app-wide event "keepItem".
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { appEvents } from '../../../core/events'

@@ -14,6 +14,7 @@ import { createService, type Service } from '../../../sim/service/service'
 import { coded, signedIn } from '../../../sim/service/ops/op'
 import type DedovoSettingsPage from './dedovoSettings'
 import { SETTINGS_LINKS } from './dedovoSettings'
+import { STORE_KEYS } from '../../../core/store'
 
 const HOME = 'pages/tabBar/component/component'
 const LOCK_PAGE = 'pages/component/ad/ad'
@@ -28,7 +29,7 @@ let token: string
 let page: DedovoSettingsPage
 
 const paths = () => k.nav.getCurrentPages().map((p) => p.path)
-const stored = () => k.storage.get<Record<string, any>>('dedovoItem')!
+const stored = () => k.storage.get<Record<string, any>>(STORE_KEYS.dedovoItem)!
 const simLock = (mac: string): SimLock => world.lock(mac)!
 const connects = () => radio.log.filter((e) => e.kind === 'connect')
 
@@ -44,7 +45,7 @@ async function listed(mac: string): Promise<Record<string, any> | undefined> {
 async function enter(mac: string, fields: Record<string, unknown> = {}, hasGateway = false): Promise<void> {
   await k.nav.reLaunch('/' + HOME)
   await flush()
-  k.storage.set('dedovoItem', { ...(await listed(mac)), groupName: '未分组', hasGateway, ...fields })
+  k.storage.set(STORE_KEYS.dedovoItem, { ...(await listed(mac)), groupName: '未分组', hasGateway, ...fields })
   await k.nav.navigateTo('/' + LOCK_PAGE)
   await k.nav.navigateTo('/' + SETTINGS)
   page = k.nav.top()!.model as unknown as DedovoSettingsPage
@@ -68,8 +69,8 @@ beforeEach(async () => {
   k = createTestKit({ pages: PAGES, createModel: createPageModel, ble: radio })
   k.http.handler = (url, body) => service.httpHandler(url, body)
   token = service.state.openSession(service.demoAccountId)
-  k.storage.set('token', token)
-  k.storage.set('mobile', DEMO.mobile)
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.mobile, DEMO.mobile)
 })
 
 afterEach(() => vi.useRealTimers())
@@ -105,7 +106,7 @@ describe('load and show', () => {
   it('reads the values again at every show', async () => {
     await enter(DEMO_WIFI_LOCK.mac)
     await k.nav.navigateTo('/' + SETTINGS_LINKS.time)
-    k.storage.set('dedovoItem', { ...stored(), vol: 9, remoteUnlock: false })
+    k.storage.set(STORE_KEYS.dedovoItem, { ...stored(), vol: 9, remoteUnlock: false })
     await k.nav.navigateBack()
     expect([page.vol, page.remoteUnlock]).toEqual([9, false])
   })
@@ -302,7 +303,7 @@ describe('check-in', () => {
     void page.changeCheckin(true)
     await settle(Promise.resolve())
     expect(k.ui.toasts).toEqual([{ title: LOGIN_EXPIRED_TEXT, icon: 'none' }])
-    expect(k.storage.get('token')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.token)).toBeUndefined()
     expect(paths().at(-1)).toBe(LOGIN_PAGE)
   })
 })
@@ -356,7 +357,7 @@ describe('removal', () => {
     await vi.advanceTimersByTimeAsync(20)
     await flush()
     expect(paths()).toEqual([HOME])
-    expect(k.storage.get('dedovoItem')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.dedovoItem)).toBeUndefined()
     expect(await wasRemoved(mac)).toBe(true)
     const home = k.nav.top()!.model as unknown as { groups: { dedovoList: { mac: string }[] }[] }
     expect(home.groups.flatMap((g) => g.dedovoList.map((d) => d.mac))).not.toContain(mac)

@@ -15,7 +15,8 @@ import {
 } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
 import { deviceStep, withToken } from '../../../core/service'
-import { askFirst, backAfter, openPage, storedRecord } from '../../shared/common'
+import { askFirst, backAfter, openPage } from '../../shared/common'
+import { store } from '../../../core/store'
 
 const DIR = 'pages/component/dedovoSettings/'
 
@@ -111,7 +112,7 @@ export default class DedovoSettingsPage extends Page {
   }
 
   override onLoad(_query?: Query): void {
-    const role = storedRecord('dedovoItem').role
+    const role = store.dedovoItem.get().role
     // a record without a role shows none of the owner's buttons
     this.role = typeof role === 'string' ? role : ''
     this.lowPowerModeArray = makeLowPowerModeArray()
@@ -121,7 +122,7 @@ export default class DedovoSettingsPage extends Page {
 
   /** Every show, so what a sub-page or an earlier change wrote into the record shows. */
   override onShow(): void {
-    const r = storedRecord('dedovoItem')
+    const r = store.dedovoItem.get()
     if (typeof r.lockDelay === 'number') this.lockDelay = r.lockDelay
     if (typeof r.lowPowerMode === 'number') this.lowPowerMode = r.lowPowerMode
     if (typeof r.vol === 'number') this.vol = r.vol

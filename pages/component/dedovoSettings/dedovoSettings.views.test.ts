@@ -9,10 +9,11 @@ import DedovoShiftPage from './dedovoShift'
 import DedovoShiftView from './dedovoShift.vue'
 import DedovoGroupPage from './dedovoGroup'
 import DedovoGroupView from './dedovoGroup.vue'
+import { STORE_KEYS } from '../../../core/store'
 
 function settingsPage(record: Record<string, unknown>): DedovoSettingsPage {
   const k = createTestKit()
-  k.storage.set('dedovoItem', record)
+  k.storage.set(STORE_KEYS.dedovoItem, record)
   const page = reactive(new DedovoSettingsPage()) as DedovoSettingsPage
   page.onLoad({})
   page.onShow()

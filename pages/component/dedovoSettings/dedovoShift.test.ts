@@ -9,6 +9,7 @@ import { createService, type Service } from '../../../sim/service/service'
 import { md5hex } from '../../../sim/service/state'
 import { refused, signedIn } from '../../../sim/service/ops/op'
 import type DedovoShiftPage from './dedovoShift'
+import { STORE_KEYS } from '../../../core/store'
 
 const HOME = 'pages/tabBar/component/component'
 const LOCK_PAGE = 'pages/component/ad/ad'
@@ -42,14 +43,14 @@ beforeEach(async () => {
   k = createTestKit({ pages: PAGES, createModel: createPageModel, ble: new SimRadio(world, { mode: 'android' }) })
   k.http.handler = (url, body) => service.httpHandler(url, body)
   token = service.state.openSession(service.demoAccountId)
-  k.storage.set('token', token)
-  k.storage.set('mobile', DEMO.mobile)
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.mobile, DEMO.mobile)
 
   await k.nav.reLaunch('/' + HOME)
   await flush()
   const entry = (await listOf(token)).find((e) => e.mac === MAC)!
   relationId = entry._id
-  k.storage.set('dedovoItem', { ...entry, hasGateway: true })
+  k.storage.set(STORE_KEYS.dedovoItem, { ...entry, hasGateway: true })
   await k.nav.navigateTo('/' + LOCK_PAGE)
   await k.nav.navigateTo('/' + SETTINGS)
   await k.nav.navigateTo('/' + SHIFT)
@@ -76,7 +77,7 @@ it('a transfer: the request, the toast, the key notice, and the home tab 1500 ms
   await vi.advanceTimersByTimeAsync(1)
   await flush()
   expect(paths()).toEqual([HOME])
-  expect(k.storage.get('dedovoItem')).toBeUndefined()
+  expect(k.storage.get(STORE_KEYS.dedovoItem)).toBeUndefined()
 
   // the lock left this account and is the receiver's own now
   expect((await listOf(token)).map((e) => e.mac)).not.toContain(MAC)
@@ -100,7 +101,7 @@ it("the phone's own notice coming back first: both returns happen and the user e
 })
 
 it('a stored MAC that builds no topic: the transfer is done, no notice is published', async () => {
-  k.storage.set('dedovoItem', { ...k.storage.get<Record<string, unknown>>('dedovoItem'), mac: '+' })
+  k.storage.set(STORE_KEYS.dedovoItem, { ...k.storage.get<Record<string, unknown>>(STORE_KEYS.dedovoItem), mac: '+' })
   page.recvInput(RECEIVER)
   await page.confirm()
   expect(k.ui.lastToast).toEqual({ title: '转移成功', icon: 'success' })

@@ -6,7 +6,8 @@ import { Page } from '../../../kit/page'
 import { keyTopic } from '../../../core/topics'
 import { appEvents } from '../../../core/events'
 import { codeFailureText, pageRequest, textToast, withToken } from '../../../core/service'
-import { backAfter, storedRecord } from '../../shared/common'
+import { backAfter } from '../../shared/common'
+import { store } from '../../../core/store'
 
 export const SHIFTED_TEXT = '转移成功'
 /** From the success toast to the return (ms). */
@@ -24,7 +25,7 @@ export default class DedovoShiftPage extends Page {
 
   /** "确定转移": the typed text goes as it is; the service judges it. */
   async confirm(): Promise<void> {
-    const item = storedRecord('dedovoItem')
+    const item = store.dedovoItem.get()
     const _id = textOf(item._id)
     const res = await pageRequest('/DedovoShiftKey', withToken({ _id, recv: this.recvMobile }))
     if (!res) return

@@ -12,6 +12,7 @@ import { createService, type Service } from '../../../sim/service/service'
 import { md5hex } from '../../../sim/service/state'
 import { LOCK_FAILURES, onBothRoads } from '../../shared/testing/lockFixture'
 import type DedovoTimePage from './dedovoTime'
+import { STORE_KEYS } from '../../../core/store'
 
 const TIME_PAGE = 'pages/component/dedovoSettings/dedovoTime'
 const OTHER_PAGE = 'pages/component/dedovoSettings/dedovoBat'
@@ -56,8 +57,8 @@ async function enterLock(mac: string, fields: Record<string, unknown> = {}): Pro
   const login = await service.handle('/DedovoLogin', { mobile: DEMO.mobile, wxid: '', rand, md5: md5hex(DEMO.mobile + md5hex(DEMO.password) + rand) })
   const token = (login.res!.data as { token: string }).token
   const list = (await service.handle('/DedovoGetDedovoList', { token })).res!.list as Record<string, unknown>[]
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...list.find((e) => e.mac === mac), hasGateway: mac === DEMO_GATEWAY_LOCK.mac, ...fields })
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.dedovoItem, { ...list.find((e) => e.mac === mac), hasGateway: mac === DEMO_GATEWAY_LOCK.mac, ...fields })
 }
 
 /** Opens the page (its show starts the read) and lets the operation end. */

@@ -12,6 +12,7 @@ import { FIRMWARE_VERSION, firmwareDownload, firmwareImage, setFirmwareHost } fr
 import { coded, done, refused, signedIn } from '../../../sim/service/ops/op'
 import type DedovoUpgradePage from './dedovoUpgrade'
 import { OTA_CMD_VERIFY, OTA_CMD_WRITE, OTA_ERASE_PACKET, isNewerVersion, otaFinishPacket, otaPacket, otaPackets } from './dedovoUpgrade'
+import { STORE_KEYS } from '../../../core/store'
 
 const UPGRADE = 'pages/component/dedovoSettings/dedovoUpgrade'
 /** A page below, to go back to. */
@@ -101,8 +102,8 @@ async function setup(mode: 'android' | 'ios' = 'android', softVersion?: string):
   if (softVersion !== undefined) service.state.locks.get(MAC)!.softVersion = softVersion
   const env = await service.handle('DedovoGetDedovoList', { token })
   const listed = (env.res!.list as Record<string, unknown>[]).find((e) => e.mac === MAC)!
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...listed, hasGateway: false })
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.dedovoItem, { ...listed, hasGateway: false })
   await k.nav.navigateTo('/' + BELOW)
   await k.nav.navigateTo('/' + UPGRADE)
   page = k.nav.top()!.model as unknown as DedovoUpgradePage
@@ -115,7 +116,7 @@ afterEach(() => vi.useRealTimers())
 const paths = () => k.nav.getCurrentPages().map((p) => p.path)
 const otaWrites = () => radio.writes.filter((w) => w.characteristicId === OTA_CHAR_ID)
 const versionChanges = () => k.http.calls.filter((c) => c.url.endsWith('/DedovoChangeVersion'))
-const storedVersion = () => k.storage.get<Record<string, unknown>>('dedovoItem')!.softVersion
+const storedVersion = () => k.storage.get<Record<string, unknown>>(STORE_KEYS.dedovoItem)!.softVersion
 
 async function tapUpgrade(ms = 30000): Promise<void> {
   void page.upgrade()

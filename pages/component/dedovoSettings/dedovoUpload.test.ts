@@ -12,6 +12,7 @@ import { createService, type Service } from '../../../sim/service/service'
 import { lockRecords } from '../../../sim/service/ops/lockPage'
 import { coded, refused, signedIn } from '../../../sim/service/ops/op'
 import type DedovoUploadPage from './dedovoUpload'
+import { STORE_KEYS } from '../../../core/store'
 
 const UPLOAD = 'pages/component/dedovoSettings/dedovoUpload'
 const DEMO = { mobile: '13800000000', password: 'quillet123' }
@@ -34,8 +35,8 @@ beforeEach(async () => {
   const token = service.state.openSession(service.demoAccountId)
   const env = await service.handle('DedovoGetDedovoList', { token })
   const listed = (env.res!.list as Record<string, unknown>[]).find((e) => e.mac === MAC)!
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...listed, hasGateway: false })
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.dedovoItem, { ...listed, hasGateway: false })
   await k.nav.navigateTo('/' + UPLOAD)
   page = k.nav.top()!.model as unknown as DedovoUploadPage
 })
@@ -125,7 +126,7 @@ describe('the upload fails: nothing cleared, the lock keeps its records', () => 
     expect(opsServed()).not.toContain(OperType.BLE_TYPE_EMPTY_HISTORY)
     expect(lock.history).toHaveLength(3)
     expect(k.ui.toasts).toEqual([{ title: LOGIN_EXPIRED_TEXT, icon: 'none' }])
-    expect(k.storage.get('token')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.token)).toBeUndefined()
     expect(k.nav.top()!.path).toBe(LOGIN_PAGE)
     expect(radio.connectedIds()).toEqual([])
   })

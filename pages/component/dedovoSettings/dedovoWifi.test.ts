@@ -11,6 +11,7 @@ import type { SimWorld } from '../../../sim/world'
 import { createService, type Service } from '../../../sim/service/service'
 import { md5hex } from '../../../sim/service/state'
 import type DedovoWifiPage from './dedovoWifi'
+import { STORE_KEYS } from '../../../core/store'
 
 const WIFI_PAGE = 'pages/component/dedovoSettings/dedovoWifi'
 const DEMO = { mobile: '13800000000', password: 'quillet123' }
@@ -47,8 +48,8 @@ async function enterLock(mac: string, fields: Record<string, unknown> = {}): Pro
   const login = await service.handle('/DedovoLogin', { mobile: DEMO.mobile, wxid: '', rand, md5: md5hex(DEMO.mobile + md5hex(DEMO.password) + rand) })
   const token = (login.res!.data as { token: string }).token
   const list = (await service.handle('/DedovoGetDedovoList', { token })).res!.list as Record<string, unknown>[]
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...list.find((e) => e.mac === mac), hasGateway: mac === DEMO_GATEWAY_LOCK.mac, ...fields })
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.dedovoItem, { ...list.find((e) => e.mac === mac), hasGateway: mac === DEMO_GATEWAY_LOCK.mac, ...fields })
 }
 
 async function settle(ms = 130000): Promise<void> {
@@ -83,7 +84,7 @@ function readReply(connected: number, online: number, ssid: string, password: st
 }
 
 const sim = (mac: string) => world.lock(mac) as SimLock
-const stored = () => k.storage.get<Record<string, unknown>>('dedovoItem')!
+const stored = () => k.storage.get<Record<string, unknown>>(STORE_KEYS.dedovoItem)!
 const serviceRecord = (mac: string) => service.state.locks.get(mac)!
 const connects = () => radio.log.filter((e) => e.kind === 'connect').length
 const changeFrames = (mac: string) => sim(mac).frames.filter((f) => f.frame[32] === OperType.BLE_TYPE_CHANGE_WIFI)
@@ -267,7 +268,7 @@ describe('saving', () => {
     await save()
     expect(sim(mac).wifiSsid).toBe('Store-AP')
     expect(stored()).toMatchObject({ wifiSsid: 'Store-AP', wifiPassword: 'pw-24680' })
-    const list = (await service.handle('/DedovoGetDedovoList', { token: k.storage.get('token') })).res!.list as Record<string, unknown>[]
+    const list = (await service.handle('/DedovoGetDedovoList', { token: k.storage.get(STORE_KEYS.token) })).res!.list as Record<string, unknown>[]
     expect(list.find((e) => e.mac === mac)).toMatchObject({ wifiSsid: 'Store-AP', wifiPassword: 'pw-24680' })
     // the next read is relayed with the route type "dedovo"
     const read = page.onShow()

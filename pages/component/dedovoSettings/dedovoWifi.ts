@@ -4,9 +4,10 @@
 import { runDeviceOperation, runLockCommand } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
 import { READ_REPLY_LENGTH, WifiSettingsPage } from '../../shared/wifi'
+import { store } from '../../../core/store'
 
 export default class DedovoWifiPage extends WifiSettingsPage {
-  readonly record = 'dedovoItem'
+  readonly record = store.dedovoItem
 
   /** Every show reads again, replacing texts typed but not saved. */
   override onShow(): Promise<boolean> {

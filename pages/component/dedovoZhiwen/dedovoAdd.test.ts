@@ -17,6 +17,7 @@ import type DedovoZhiwenAdd2Page from './dedovoAdd2'
 import { enrolOperation, zhiwenBlock } from './dedovoAdd2'
 import type DedovoZhiwenPage from './dedovoZhiwen'
 import type { ZhiwenAdd } from './zhiwen'
+import { STORE_KEYS } from '../../../core/store'
 
 const BELOW = 'pages/component/user/kefu'
 const LIST = 'pages/component/dedovoZhiwen/dedovoZhiwen'
@@ -51,8 +52,8 @@ async function openStep1(): Promise<void> {
   const token = service.state.openSession(service.demoAccountId)
   const env = await service.handle('DedovoGetDedovoList', { token })
   const listed = (env.res!.list as Record<string, unknown>[]).find((e) => e.mac === MAC)!
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...listed, hasGateway: false })
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.dedovoItem, { ...listed, hasGateway: false })
   await k.nav.navigateTo('/' + BELOW)
   await k.nav.navigateTo('/' + LIST)
   await flush()
@@ -90,7 +91,7 @@ describe('step 1', () => {
     expect(step1.confirm()).toBe(false)
     await flush()
     expect(k.ui.toasts).toEqual([{ title: text, icon: 'none' }])
-    expect(k.storage.get('zhiwenAdd')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.zhiwenAdd)).toBeUndefined()
     expect(k.nav.top()!.path).toBe(ADD)
   })
 
@@ -106,7 +107,7 @@ describe('step 1', () => {
     step1.toggleWeek(1)
     expect(step1.confirm()).toBe(true)
     await flush()
-    const stored = k.storage.get<Record<string, unknown>>('zhiwenAdd')!
+    const stored = k.storage.get<Record<string, unknown>>(STORE_KEYS.zhiwenAdd)!
     expect(Object.keys(stored)).toEqual(['name', 'zhiwenType', 'periodBegin', 'periodEnd', 'loopBegin', 'loopEnd', 'loopWeek'])
     expect(stored).toEqual({
       name: '右手',
@@ -271,7 +272,7 @@ describe('step 2', () => {
     const body = adds()[0]!.body
     expect(Object.keys(body)).toEqual(['token', 'mac', 'name', 'pageID', 'zhiwenType', 'periodBegin', 'periodEnd', 'loopBegin', 'loopEnd', 'loopWeek'])
     expect(body).toEqual({
-      token: k.storage.get('token'),
+      token: k.storage.get(STORE_KEYS.token),
       mac: MAC,
       name: '食指',
       pageID: 7,

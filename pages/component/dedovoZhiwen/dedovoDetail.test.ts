@@ -12,6 +12,7 @@ import { zhiwenStore } from '../../../sim/service/ops/fingerprints'
 import { DEMO, useLockFixture } from '../../shared/testing/lockFixture'
 import type DedovoZhiwenDetailPage from './dedovoDetail'
 import type DedovoZhiwenPage from './dedovoZhiwen'
+import { STORE_KEYS } from '../../../core/store'
 
 const LIST = 'pages/component/dedovoZhiwen/dedovoZhiwen'
 const DETAIL = 'pages/component/dedovoZhiwen/dedovoDetail'
@@ -37,7 +38,7 @@ async function open(stored?: Record<string, unknown>): Promise<void> {
   await flush()
   const list = k.nav.top()!.model as unknown as DedovoZhiwenPage
   if (stored) {
-    k.storage.set('dedovoZhiwen', stored)
+    k.storage.set(STORE_KEYS.dedovoZhiwen, stored)
     await k.nav.navigateTo('/' + DETAIL)
   } else {
     list.openDetail(list.displayZhiwenList[0]!)
@@ -55,7 +56,7 @@ describe('the detail', () => {
     expect(page.pageIdText).toBe('7')
     expect(page.zhiwenItem).toMatchObject({ name: '拇指', creator: DEMO.mobile })
     expect(page.calcLife()).toBe('永久')
-    k.storage.set('dedovoZhiwen', { ...k.storage.get<Record<string, unknown>>('dedovoZhiwen'), name: '改过', zhiwenType: 'period', periodBegin: [2025, 3, 5, 8, 30], periodEnd: [2026, 1, 31, 23, 59] })
+    k.storage.set(STORE_KEYS.dedovoZhiwen, { ...k.storage.get<Record<string, unknown>>(STORE_KEYS.dedovoZhiwen), name: '改过', zhiwenType: 'period', periodBegin: [2025, 3, 5, 8, 30], periodEnd: [2026, 1, 31, 23, 59] })
     await k.nav.navigateTo('/pages/component/user/kefu')
     await k.nav.navigateBack()
     expect(page.zhiwenItem.name).toBe('改过')
@@ -123,7 +124,7 @@ describe('delete', () => {
     expect(Buffer.from(frame.subarray(0, 32)).toString('hex')).toBe(DEMO_BLE_LOCK.eKey)
     expect([...frame.subarray(32, 35)]).toEqual([12, 0, 7])
     expect([...frame.subarray(35)].every((b) => b === 0)).toBe(true)
-    expect(deletes().map((c) => c.body)).toEqual([{ token: k.storage.get('token'), zhiwenOid: id }])
+    expect(deletes().map((c) => c.body)).toEqual([{ token: k.storage.get(STORE_KEYS.token), zhiwenOid: id }])
     expect(Object.keys(deletes()[0]!.body)).toEqual(['token', 'zhiwenOid'])
     expect(connectedAtDelete).toEqual([[MAC]])
     expect(k.ui.lastToast).toEqual({ title: '删除成功', icon: 'success', duration: 2000 })

@@ -12,6 +12,7 @@ import { zhiwenStore } from '../../../sim/service/ops/fingerprints'
 import { BELOW, confirmReset, openPageModel, signedInWorld } from '../../shared/list/listTesting'
 import type DedovoZhiwenPage from './dedovoZhiwen'
 import { makeZhiwenRecord } from './zhiwen'
+import { STORE_KEYS } from '../../../core/store'
 
 const LIST = 'pages/component/dedovoZhiwen/dedovoZhiwen'
 const MAC = DEMO_BLE_LOCK.mac
@@ -89,7 +90,7 @@ describe('the list', () => {
   })
 
   it('loads at show with the token and the lock, texts and states made on arrival', async () => {
-    expect(k.http.calls[0]!.body).toEqual({ token: k.storage.get('token'), mac: MAC })
+    expect(k.http.calls[0]!.body).toEqual({ token: k.storage.get(STORE_KEYS.token), mac: MAC })
     expect(page.zhiwenList.map((z) => [z.name, z.pageID, z.text, z.state])).toEqual([['拇指', 7, '永久', '']])
   })
 
@@ -154,16 +155,16 @@ describe('the list', () => {
     await page.getZhiwenList()
     await flush()
     expect(k.ui.toasts).toEqual([{ title: LOGIN_EXPIRED_TEXT, icon: 'none' }])
-    expect(k.storage.get('token')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.token)).toBeUndefined()
     expect(k.nav.top()!.path).toBe(LOGIN_PAGE)
     expect(names()).toEqual(['拇指'])
   })
 
-  it('a tap stores the record as "dedovoZhiwen" and opens the detail; "添加指纹" opens step 1', async () => {
+  it(`a tap stores the record as "${STORE_KEYS.dedovoZhiwen}" and opens the detail; "添加指纹" opens step 1`, async () => {
     const record = page.displayZhiwenList[0]!
     page.openDetail(record)
     await flush()
-    expect(k.storage.get('dedovoZhiwen')).toEqual(record)
+    expect(k.storage.get(STORE_KEYS.dedovoZhiwen)).toEqual(record)
     expect(k.nav.getCurrentPages().map((p) => p.path).slice(-2)).toEqual([LIST, 'pages/component/dedovoZhiwen/dedovoDetail'])
     await k.nav.navigateBack()
     page.openAdd()
@@ -211,7 +212,7 @@ describe('empty-all', () => {
     expect(Buffer.from(frame.subarray(0, 32)).toString('hex')).toBe(DEMO_BLE_LOCK.eKey)
     expect(frame[32]).toBe(13)
     expect([...frame.subarray(33)].every((b) => b === 0)).toBe(true)
-    expect(cleans().map((c) => c.body)).toEqual([{ token: k.storage.get('token'), mac: MAC }])
+    expect(cleans().map((c) => c.body)).toEqual([{ token: k.storage.get(STORE_KEYS.token), mac: MAC }])
     expect(Object.keys(cleans()[0]!.body)).toEqual(['token', 'mac'])
     expect(connectedAtClean).toEqual([[MAC]])
     expect(k.ui.lastToast).toEqual({ title: '清空成功', icon: 'success', duration: 2000 })

@@ -4,7 +4,8 @@
 import { OperType } from '../../../core/MyConst'
 import { openPage } from '../../shared/common'
 import { CredentialListPage } from '../../shared/list/recordList'
-import { ADD_PAGE, DETAIL_PAGE, makeZhiwenRecord, ZHIWEN_KEY, type DedovoZhiwen } from './zhiwen'
+import { ADD_PAGE, DETAIL_PAGE, makeZhiwenRecord, type DedovoZhiwen } from './zhiwen'
+import { store } from '../../../core/store'
 
 export const EMPTY_DIALOG_TITLE = '是否清空锁内所有指纹'
 
@@ -12,7 +13,7 @@ export default class DedovoZhiwenPage extends CredentialListPage<DedovoZhiwen> {
   constructor() {
     super({
       listOp: '/DedovoGetZhiwenList',
-      recordKey: ZHIWEN_KEY,
+      stored: store.dedovoZhiwen,
       detailPage: DETAIL_PAGE,
       resetTitle: EMPTY_DIALOG_TITLE,
       emptyOperation: { oper: OperType.BLE_TYPE_ZHIWEN_EMPTY },

@@ -11,6 +11,7 @@ import DedovoZhiwenAddPage from './dedovoAdd'
 import DedovoAddView from './dedovoAdd.vue'
 import DedovoZhiwenAdd2Page from './dedovoAdd2'
 import DedovoAdd2View from './dedovoAdd2.vue'
+import { STORE_KEYS } from '../../../core/store'
 
 let k: TestKit
 
@@ -70,7 +71,7 @@ describe('the list', () => {
 
 describe('the detail', () => {
   it('the rows in order, no rename; "操作记录" and "删除"', async () => {
-    k.storage.set('dedovoZhiwen', { ...entry('<i>拇指</i>', { zhiwenType: 'loop' }), text: '', state: '' })
+    k.storage.set(STORE_KEYS.dedovoZhiwen, { ...entry('<i>拇指</i>', { zhiwenType: 'loop' }), text: '', state: '' })
     const page = reactive(new DedovoZhiwenDetailPage()) as DedovoZhiwenDetailPage
     page.onLoad()
     const history = vi.spyOn(page, 'gotoHistory').mockReturnValue()

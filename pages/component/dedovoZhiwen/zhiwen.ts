@@ -1,11 +1,7 @@
 // What the fingerprint pages hand one another in storage: the tapped fingerprint of the list
-// ("dedovoZhiwen") and the name and validity that enrolment step 1 passes to step 2 ("zhiwenAdd").
-import { kit } from '../../../kit/index'
-import { storedRecord } from '../../shared/common'
+// and the name and validity that enrolment step 1 passes to step 2.
 import { holderState, validityText, WEEK_STR } from '../../shared/validity'
-
-export const ZHIWEN_KEY = 'dedovoZhiwen'
-export const ZHIWEN_ADD_KEY = 'zhiwenAdd'
+import { store } from '../../../core/store'
 
 export const LIST_PAGE = '/pages/component/dedovoZhiwen/dedovoZhiwen'
 export const DETAIL_PAGE = '/pages/component/dedovoZhiwen/dedovoDetail'
@@ -64,7 +60,7 @@ export function makeZhiwenRecord(entry: unknown, now: Date, weekStr: readonly st
 }
 
 export function readZhiwen(): DedovoZhiwen {
-  return toZhiwen(storedRecord(ZHIWEN_KEY))
+  return toZhiwen(store.dedovoZhiwen.get())
 }
 
 /** A fingerprint number a frame can carry. */
@@ -84,11 +80,11 @@ export interface ZhiwenAdd {
 }
 
 export function storeZhiwenAdd(add: ZhiwenAdd): void {
-  kit.storage.set(ZHIWEN_ADD_KEY, add)
+  store.zhiwenAdd.set(add)
 }
 
 export function readZhiwenAdd(): ZhiwenAdd {
-  const r = storedRecord(ZHIWEN_ADD_KEY)
+  const r = store.zhiwenAdd.get()
   return {
     name: textOf(r.name),
     zhiwenType: textOf(r.zhiwenType),

@@ -16,6 +16,7 @@ import { lockStateOf } from '../../../sim/service/seed'
 import { newId } from '../../../sim/service/state'
 import type GatewayDedovoListPage from './gatewayDedovoList'
 import { dedovoListArgs, type DedovoEntry } from './gatewayDedovoList'
+import { STORE_KEYS } from '../../../core/store'
 
 const SETTINGS = 'pages/component/gatewaySettings/gatewaySettings'
 const LIST_PAGE = 'pages/component/gatewaySettings/gatewayDedovoList'
@@ -49,8 +50,8 @@ beforeEach(async () => {
     return service.httpHandler(url, body)
   }
   token = service.state.openSession(service.demoAccountId)
-  k.storage.set('token', token)
-  k.storage.set('gatewayItem', await listedGateway())
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.gatewayItem, await listedGateway())
   await k.nav.navigateTo('/' + SETTINGS)
 })
 afterEach(() => vi.useRealTimers())
@@ -97,7 +98,7 @@ function addOwnLocks(n: number): string[] {
 
 const rows = () => page.dedovoList.map((e) => ({ ...e }))
 const row = (mac: string) => page.dedovoList.find((e) => e.mac === mac)!
-const stored = () => k.storage.get<Record<string, any>>('gatewayItem')!
+const stored = () => k.storage.get<Record<string, any>>(STORE_KEYS.gatewayItem)!
 const paths = () => k.nav.getCurrentPages().map((p) => p.path)
 const listFrames = () => gateway.frames.filter((f) => f.frame[32] === OperType.BLE_TYPE_SET_DEDOVO_LIST)
 const servedAtService = async () => ((await listedGateway()).dedovoList as { mac: string }[]).map((d) => d.mac)
@@ -128,7 +129,7 @@ describe('the rows', () => {
     world.lock(DEMO_GATEWAY_LOCK.mac)!.advertising = false
     const item = stored()
     item.dedovoList.push({ name: '旧锁', localName: LOCK_LOCAL_NAME, RSSI: -70, mac: 'C8:47:8C:77:77:77', aesKey: 'x'.repeat(16), isChecked: true })
-    k.storage.set('gatewayItem', item)
+    k.storage.set(STORE_KEYS.gatewayItem, item)
     await openPage()
     expect(rows().map((r) => [r.mac, r.name, r.RSSI, r.isChecked])).toEqual([
       [DEMO_GATEWAY_LOCK.mac, DEMO_GATEWAY_LOCK.name, '?', true],

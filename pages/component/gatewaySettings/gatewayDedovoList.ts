@@ -8,11 +8,12 @@ import { MyBle } from '../../../core/MyBle'
 import { LOCK_LOCAL_NAME, OperType } from '../../../core/MyConst'
 import { macToBytes, textToBytes } from '../../../core/bytes'
 import { listRequest, OPERATION_FAILED, pageRequest, textToast, withToken } from '../../../core/service'
-import { adapterDialogOnly, backAfter, storedRecord } from '../../shared/common'
+import { adapterDialogOnly, backAfter } from '../../shared/common'
 import type { GatewayDedovo } from '../../../core/records'
 import { ListLoad } from '../../shared/list/listLoad'
+import { store } from '../../../core/store'
 
-const RECORD = 'gatewayItem'
+const RECORD = store.gatewayItem
 export const DEDOVO_LIST_FRAME_LEN = 210
 export const DEDOVO_LIST_AT = 34
 /** Bytes 34-209: eight ticked entries fill them exactly. */
@@ -138,7 +139,7 @@ export default class GatewayDedovoListPage extends Page {
   async myScan(): Promise<void> {
     try {
       this.dedovoList = []
-      const served = storedRecord(RECORD).dedovoList
+      const served = RECORD.get().dedovoList
       for (const entry of Array.isArray(served) ? served.filter(isRecord) : []) {
         const own = this.ownLock(textOf(entry.mac))
         if (!own) continue

@@ -7,6 +7,7 @@ import { DEMO_GATEWAY, createDemoWorld } from '../../../sim/demo'
 import { SimRadio } from '../../../sim/radio'
 import { createService, type Service } from '../../../sim/service/service'
 import type GatewaySettingsPage from './gatewaySettings'
+import { STORE_KEYS } from '../../../core/store'
 
 const TAB = 'pages/tabBar/gateway/component'
 const SETTINGS = 'pages/component/gatewaySettings/gatewaySettings'
@@ -35,7 +36,7 @@ beforeEach(async () => {
     return service.httpHandler(url, body)
   }
   token = service.state.openSession(service.demoAccountId)
-  k.storage.set('token', token)
+  k.storage.set(STORE_KEYS.token, token)
   // in by the gateway tab, as a user does
   await k.nav.reLaunch('/' + TAB)
   await flush()
@@ -47,7 +48,7 @@ beforeEach(async () => {
 })
 afterEach(() => vi.useRealTimers())
 
-const stored = () => k.storage.get<Record<string, unknown>>('gatewayItem')!
+const stored = () => k.storage.get<Record<string, unknown>>(STORE_KEYS.gatewayItem)!
 const paths = () => k.nav.getCurrentPages().map((p) => p.path)
 const serviceName = () => [...service.state.gateways.values()][0]!.name
 
@@ -145,7 +146,7 @@ describe('rename', () => {
     overrides['/DedovoChangeGatewayName'] = () => ({ isSucc: true, res: { code: -1 } })
     await rename('x')
     expect(k.ui.lastToast).toEqual({ title: LOGIN_EXPIRED_TEXT, icon: 'none' })
-    expect(k.storage.get('token')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.token)).toBeUndefined()
     expect(paths().at(-1)).toBe(LOGIN_PAGE)
     expect(page.name).toBe(DEMO_GATEWAY.name)
   })

@@ -2,10 +2,10 @@
 // to its WiFi and to the locks it serves. Everything works on the stored gateway record.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import type { RecordKey } from '../../../core/lockCommand'
-import { openPage, renameWithService, storedRecord } from '../../shared/common'
+import { openPage, renameWithService } from '../../shared/common'
+import { store } from '../../../core/store'
 
-const RECORD: RecordKey = 'gatewayItem'
+const RECORD = store.gatewayItem
 export const GATEWAY_WIFI_PAGE = 'pages/component/gatewaySettings/gatewayWifi'
 export const GATEWAY_DEDOVO_LIST_PAGE = 'pages/component/gatewaySettings/gatewayDedovoList'
 
@@ -14,7 +14,7 @@ export default class GatewaySettingsPage extends Page {
 
   /** Every show, so a return from a sub-page shows what the record holds. */
   override onShow(): void {
-    const name = storedRecord(RECORD).name
+    const name = RECORD.get().name
     this.name = typeof name === 'string' ? name : ''
   }
 

@@ -10,6 +10,7 @@ import { SimRadio } from '../../../sim/radio'
 import { createService, type Service } from '../../../sim/service/service'
 import { FIRMWARE_VERSION, firmwareDownload, firmwareImage, setFirmwareHost } from '../../../sim/service/ops/lockData'
 import type GatewayUpgradePage from './gatewayUpgrade'
+import { STORE_KEYS } from '../../../core/store'
 
 const UPGRADE = 'pages/component/gatewaySettings/gatewayUpgrade'
 const BELOW = 'pages/component/gatewaySettings/gatewaySettings'
@@ -37,9 +38,9 @@ beforeEach(async () => {
   token = service.state.openSession(service.demoAccountId)
   const locks = (await service.handle('DedovoGetDedovoList', { token })).res!.list as Record<string, unknown>[]
   const gateways = (await service.handle('DedovoGetGatewayList', { token })).res!.list as Record<string, unknown>[]
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...locks.find((e) => e.mac === DEMO_BLE_LOCK.mac), hasGateway: false })
-  k.storage.set('gatewayItem', gateways[0])
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.dedovoItem, { ...locks.find((e) => e.mac === DEMO_BLE_LOCK.mac), hasGateway: false })
+  k.storage.set(STORE_KEYS.gatewayItem, gateways[0])
   await k.nav.navigateTo('/' + BELOW)
   await k.nav.navigateTo('/' + UPGRADE)
   page = k.nav.top()!.model as unknown as GatewayUpgradePage
@@ -50,7 +51,7 @@ afterEach(() => vi.useRealTimers())
 const paths = () => k.nav.getCurrentPages().map((p) => p.path)
 
 it('is the lock’s update: the lock’s versions, the lock’s image, the lock’s record; the gateway is left alone', async () => {
-  const gatewayBefore = JSON.stringify(k.storage.get('gatewayItem'))
+  const gatewayBefore = JSON.stringify(k.storage.get(STORE_KEYS.gatewayItem))
   expect(k.http.calls[0]!.body).toEqual({ token, type: 'dedovo' })
   expect([page.lockVer, page.serverVer, page.buttonShow]).toEqual([DEMO_BLE_LOCK.softVersion, FIRMWARE_VERSION, true])
 
@@ -66,10 +67,10 @@ it('is the lock’s update: the lock’s versions, the lock’s image, the lock�
   expect(gateway.otaPackets).toEqual([])
   expect([page.earseText, page.writeText, page.checkText]).toEqual(['擦除完成', '写入完成', '校验完成'])
   expect(k.ui.lastToast).toEqual({ title: '升级成功', icon: 'success', duration: 2000 })
-  expect(k.storage.get<Record<string, unknown>>('dedovoItem')!.softVersion).toBe(FIRMWARE_VERSION)
+  expect(k.storage.get<Record<string, unknown>>(STORE_KEYS.dedovoItem)!.softVersion).toBe(FIRMWARE_VERSION)
   expect(k.http.calls.find((c) => c.url.endsWith('/DedovoChangeVersion'))!.body).toEqual({ token, mac: DEMO_BLE_LOCK.mac, version: FIRMWARE_VERSION })
   expect(service.state.locks.get(DEMO_BLE_LOCK.mac)!.softVersion).toBe(FIRMWARE_VERSION)
-  expect(JSON.stringify(k.storage.get('gatewayItem'))).toBe(gatewayBefore)
+  expect(JSON.stringify(k.storage.get(STORE_KEYS.gatewayItem))).toBe(gatewayBefore)
   expect(paths()).toEqual([BELOW])
 })
 
@@ -80,7 +81,7 @@ it('a failed verify pass: "校验失败", disconnected, nothing recorded', async
   await flush()
   expect(k.ui.lastToast).toEqual({ title: '校验失败', icon: 'error', duration: 2000 })
   expect(radio.connectedIds()).toEqual([])
-  expect(k.storage.get<Record<string, unknown>>('dedovoItem')!.softVersion).toBe(DEMO_BLE_LOCK.softVersion)
+  expect(k.storage.get<Record<string, unknown>>(STORE_KEYS.dedovoItem)!.softVersion).toBe(DEMO_BLE_LOCK.softVersion)
   expect(k.http.calls.some((c) => c.url.endsWith('/DedovoChangeVersion'))).toBe(false)
   expect(paths()).toEqual([BELOW, UPGRADE])
 })

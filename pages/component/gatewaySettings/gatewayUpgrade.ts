@@ -1,5 +1,5 @@
 // The page "网关升级": no page opens it. It is the lock's firmware update page unchanged, so it
-// works on the selected lock ("dedovoItem") and reads nothing of the gateway record.
+// works on the selected lock's record and reads nothing of the gateway record.
 import { FirmwareUpgradePage } from '../../shared/firmware'
 
 export default class GatewayUpgradePage extends FirmwareUpgradePage {}

@@ -9,6 +9,7 @@ import type { SimGateway } from '../../../sim/gateway'
 import { SimRadio } from '../../../sim/radio'
 import { createService, type Service } from '../../../sim/service/service'
 import type GatewayWifiPage from './gatewayWifi'
+import { STORE_KEYS } from '../../../core/store'
 
 const SETTINGS = 'pages/component/gatewaySettings/gatewaySettings'
 const WIFI_PAGE = 'pages/component/gatewaySettings/gatewayWifi'
@@ -41,8 +42,8 @@ beforeEach(async () => {
   }
   const token = service.state.openSession(service.demoAccountId)
   const list = (await service.handle('DedovoGetGatewayList', { token })).res!.list as Record<string, unknown>[]
-  k.storage.set('token', token)
-  k.storage.set('gatewayItem', list[0])
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.gatewayItem, list[0])
   await k.nav.navigateTo('/' + SETTINGS)
 })
 afterEach(() => vi.useRealTimers())
@@ -67,7 +68,7 @@ async function save(): Promise<void> {
   await flush()
 }
 
-const stored = () => k.storage.get<Record<string, unknown>>('gatewayItem')!
+const stored = () => k.storage.get<Record<string, unknown>>(STORE_KEYS.gatewayItem)!
 const serviceGateway = () => [...service.state.gateways.values()][0]!
 const connects = () => radio.log.filter((e) => e.kind === 'connect').length
 const framesOf = (oper: OperType) => gateway.frames.filter((f) => f.frame[32] === oper)
@@ -283,7 +284,7 @@ describe('saving', () => {
 })
 
 it('a name from the gateway record too long for its field is refused, not cut', async () => {
-  k.storage.set('gatewayItem', { ...stored(), wifiSsid: 'L'.repeat(40) })
+  k.storage.set(STORE_KEYS.gatewayItem, { ...stored(), wifiSsid: 'L'.repeat(40) })
   // the read fails, so the record's name stays on the page
   gateway.errorCode = 1
   await openPage()

@@ -5,12 +5,13 @@ import { bluetoothOnly, runDeviceOperation } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
 import { adapterDialogOnly } from '../../shared/common'
 import { READ_REPLY_LENGTH, WifiSettingsPage } from '../../shared/wifi'
+import { store } from '../../../core/store'
 
 /** The pause before the read, where a lock's read would have tried the relay first. */
 export const READ_DELAY = 1000
 
 export default class GatewayWifiPage extends WifiSettingsPage {
-  readonly record = 'gatewayItem'
+  readonly record = store.gatewayItem
 
   /** Every show reads again, replacing texts typed but not saved. */
   override onShow(): Promise<boolean> {

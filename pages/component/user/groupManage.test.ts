@@ -3,6 +3,7 @@ import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
 import { PAGES } from '../../../core/pageTable'
 import { createPageModel } from '../../index'
 import type GroupManagePage from './groupManage'
+import { STORE_KEYS } from '../../../core/store'
 
 const GROUPS = 'pages/component/user/groupManage'
 
@@ -15,7 +16,7 @@ let deleteAnswer: unknown
 
 beforeEach(async () => {
   k = createTestKit({ pages: PAGES, createModel: createPageModel })
-  k.storage.set('token', 'tok')
+  k.storage.set(STORE_KEYS.token, 'tok')
   list = [
     { _id: 'g1', name: 'Home', sum: 2 },
     { _id: 'g2', name: 'home office', sum: 0 },

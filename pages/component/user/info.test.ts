@@ -3,6 +3,7 @@ import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
 import { LOGIN_PAGE, PAGES } from '../../../core/pageTable'
 import { createPageModel } from '../../index'
 import type InfoPage from './info'
+import { STORE_KEYS } from '../../../core/store'
 
 const INFO = 'pages/component/user/info'
 
@@ -12,10 +13,10 @@ let page: InfoPage
 beforeEach(async () => {
   vi.useFakeTimers()
   k = createTestKit({ pages: PAGES, createModel: createPageModel })
-  k.storage.set('token', 'tok')
-  k.storage.set('mobile', '13800000000')
-  k.storage.set('nickName', '老张')
-  k.storage.set('dedovoItem', { mac: 'AA' })
+  k.storage.set(STORE_KEYS.token, 'tok')
+  k.storage.set(STORE_KEYS.mobile, '13800000000')
+  k.storage.set(STORE_KEYS.nickName, '老张')
+  k.storage.set(STORE_KEYS.dedovoItem, { mac: 'AA' })
   await k.nav.navigateTo('/' + INFO)
   page = k.nav.top()!.model as unknown as InfoPage
 })
@@ -42,7 +43,7 @@ describe('nickname change', () => {
     expect(k.http.calls[0]!.body).toEqual({ token: 'tok', mobile: '13800000000', nickName: text })
     expect(Object.keys(k.http.calls[0]!.body)).toEqual(['token', 'mobile', 'nickName'])
     expect(page.nickName).toBe(text)
-    expect(k.storage.get('nickName')).toBe(text)
+    expect(k.storage.get(STORE_KEYS.nickName)).toBe(text)
     expect(k.ui.lastToast).toEqual({ title: '修改昵称成功', icon: 'success' })
   })
 
@@ -50,15 +51,15 @@ describe('nickname change', () => {
     k.http.answer({ '/DedovoChangeNickName': { isSucc: false, err: { message: '昵称不可用' } } })
     await typeNickname('x')
     expect(k.ui.toasts).toEqual([{ title: '昵称不可用', icon: 'none' }])
-    expect([page.nickName, k.storage.get('nickName')]).toEqual(['老张', '老张'])
+    expect([page.nickName, k.storage.get(STORE_KEYS.nickName)]).toEqual(['老张', '老张'])
   })
 
   it('login expiry removes only the token and opens the login page on top', async () => {
     k.http.answer({ '/DedovoChangeNickName': { isSucc: true, res: { code: -1 } } })
     await typeNickname('x')
     expect(k.ui.lastToast?.title).toBe('登录已过期，请重新登录')
-    expect(k.storage.get('token')).toBeUndefined()
-    expect(k.storage.get('nickName')).toBe('老张')
+    expect(k.storage.get(STORE_KEYS.token)).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.nickName)).toBe('老张')
     expect(paths()).toEqual([INFO, LOGIN_PAGE])
   })
 

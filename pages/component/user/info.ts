@@ -4,15 +4,16 @@ import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { pageRequest, withToken } from '../../../core/service'
 import { LOGIN_PAGE } from '../../../core/pageTable'
-import { openPage, storedText } from '../../shared/common'
+import { openPage } from '../../shared/common'
+import { store } from '../../../core/store'
 
 export default class InfoPage extends Page {
   mobile = ''
   nickName = ''
 
   override onShow(): void {
-    this.mobile = storedText('mobile')
-    this.nickName = storedText('nickName')
+    this.mobile = store.mobile.get()
+    this.nickName = store.nickName.get()
   }
 
   async changeNickname(): Promise<void> {
@@ -27,7 +28,7 @@ export default class InfoPage extends Page {
     if (!res) return
     // every code but login expiry counts as done
     this.nickName = text
-    kit.storage.set('nickName', text)
+    store.nickName.set(text)
     kit.ui.showToast({ title: '修改昵称成功', icon: 'success' })
   }
 

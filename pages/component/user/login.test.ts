@@ -7,8 +7,9 @@ import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
 import { mqttConnect, mqttSubscribe } from '../../../core/mqtt'
 import { ENTRY_PAGE, LOGIN_PAGE, PAGES } from '../../../core/pageTable'
 import { createPageModel } from '../../index'
-import { drawRand, SIGN_IN_KEYS } from './login'
+import { drawRand, SIGN_IN } from './login'
 import type LoginPage from './login'
+import { STORE_KEYS } from '../../../core/store'
 
 const hex = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
 
@@ -97,13 +98,13 @@ describe('the answer', () => {
   const success = { isSucc: true, res: { code: 5, data: { token: 'tok-1', mobile: '13800000001', nickName: '小王' } } }
 
   it('stores the sign-in, connects, subscribes the stored lock and relaunches the home tab 1500 ms later', async () => {
-    k.storage.set('dedovoItem', { mac: 'AA:BB:CC:DD:EE:01' })
+    k.storage.set(STORE_KEYS.dedovoItem, { mac: 'AA:BB:CC:DD:EE:01' })
     k.http.answer({ '/DedovoLogin': success })
     fill('138 typed', 'pw', true)
     await page.login()
-    expect(k.storage.get('token')).toBe('tok-1')
-    expect(k.storage.get('mobile')).toBe('13800000001')
-    expect(k.storage.get('nickName')).toBe('小王')
+    expect(k.storage.get(STORE_KEYS.token)).toBe('tok-1')
+    expect(k.storage.get(STORE_KEYS.mobile)).toBe('13800000001')
+    expect(k.storage.get(STORE_KEYS.nickName)).toBe('小王')
     expect(k.ui.lastToast).toEqual({ title: '登录成功', icon: 'success', mask: true })
     expect(mqttConnect).toHaveBeenCalledWith('13800000001')
     expect(mqttSubscribe).toHaveBeenCalledWith('/dedovo/AABBCCDDEE01/mobile')
@@ -118,7 +119,7 @@ describe('the answer', () => {
     ['without a stored lock', undefined],
     ['with a stored MAC that builds no topic', { mac: '+' }],
   ])('%s subscribes nothing and still relaunches', async (_n, item) => {
-    if (item) k.storage.set('dedovoItem', item)
+    if (item) k.storage.set(STORE_KEYS.dedovoItem, item)
     k.http.answer({ '/DedovoLogin': success })
     fill('1', 'pw', true)
     await page.login()
@@ -144,13 +145,13 @@ describe('the answer', () => {
     ['with the token alone', { token: 'tok-2' }, { token: 'tok-2' }],
     ['without data', undefined, {}],
   ])('an answer %s after another account\'s sign-in keeps nothing of that account', async (_n, data, kept) => {
-    k.storage.set('token', 'tok-old')
-    k.storage.set('mobile', '13900000009')
-    k.storage.set('nickName', '老张')
+    k.storage.set(STORE_KEYS.token, 'tok-old')
+    k.storage.set(STORE_KEYS.mobile, '13900000009')
+    k.storage.set(STORE_KEYS.nickName, '老张')
     k.http.answer({ '/DedovoLogin': { isSucc: true, res: { code: 0, data } } })
     fill('13800000001', 'pw', true)
     await page.login()
-    const stored = SIGN_IN_KEYS.filter((key) => k.storage.get(key) !== undefined).map((key) => [key, k.storage.get(key)])
+    const stored = SIGN_IN.map((item) => item.key).filter((key) => k.storage.get(key) !== undefined).map((key) => [key, k.storage.get(key)])
     expect(Object.fromEntries(stored)).toEqual(kept)
     // no connection, no subscription in the previous account's name
     expect(mqttConnect).not.toHaveBeenCalled()

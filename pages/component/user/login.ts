@@ -6,6 +6,7 @@ import { postService, refusalText, textToast } from '../../../core/service'
 import { connectSignedIn } from '../../../core/App'
 import { ENTRY_PAGE } from '../../../core/pageTable'
 import { md5Hex, openPage, waitOnPage } from '../../shared/common'
+import { store } from '../../../core/store'
 
 /** Four decimal digits, uniform over "0000" to "9999" (rejection sampling: no modulo bias). */
 export function drawRand(): string {
@@ -22,8 +23,8 @@ export function loginDigest(mobile: string, password: string, rand: string): str
   return md5Hex(mobile + md5Hex(password) + rand)
 }
 
-/** The keys of the stored sign-in. */
-export const SIGN_IN_KEYS = ['token', 'mobile', 'nickName'] as const
+/** The stored sign-in. */
+export const SIGN_IN = [store.token, store.mobile, store.nickName] as const
 
 /** From the success toast to the relaunch at the home tab (ms). */
 const RELAUNCH_DELAY = 1500
@@ -78,12 +79,13 @@ export default class LoginPage extends Page {
     // the previous sign-in goes first, so a field this answer lacks cannot keep another
     // account's value; then each key on its own: a missing field or a failed write skips it
     const data: Record<string, unknown> = env.res.data && typeof env.res.data === 'object' ? env.res.data : {}
-    for (const key of SIGN_IN_KEYS) {
+    for (const item of SIGN_IN) {
       try {
-        kit.storage.remove(key)
-        if (key in data) kit.storage.set(key, data[key])
+        item.remove()
+        // kept as the service sent it
+        if (item.key in data) item.set(data[item.key] as string)
       } catch (e) {
-        kit.log.warn(`store ${key}:`, e instanceof Error ? e.name : 'failed')
+        kit.log.warn(`store ${item.key}:`, e instanceof Error ? e.name : 'failed')
       }
     }
     kit.ui.showToast({ title: '登录成功', icon: 'success', mask: true })

@@ -3,6 +3,7 @@ import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
 import { LOGIN_PAGE, PAGES } from '../../../core/pageTable'
 import { createPageModel } from '../../index'
 import type SettingPage from './setting'
+import { STORE_KEYS } from '../../../core/store'
 
 const SETTING = 'pages/component/user/setting'
 
@@ -21,9 +22,9 @@ afterEach(() => vi.useRealTimers())
 const paths = () => k.nav.getCurrentPages().map((p) => p.path)
 
 function signIn(): void {
-  k.storage.set('token', 'tok')
-  k.storage.set('mobile', '1')
-  k.storage.set('dedovoItem', { mac: 'AA' })
+  k.storage.set(STORE_KEYS.token, 'tok')
+  k.storage.set(STORE_KEYS.mobile, '1')
+  k.storage.set(STORE_KEYS.dedovoItem, { mac: 'AA' })
 }
 
 async function confirmDeletion(answer: unknown): Promise<void> {
@@ -71,7 +72,7 @@ describe('account deletion', () => {
   ])('%s', async (_name, answer, text) => {
     await confirmDeletion(answer)
     expect(k.ui.toasts).toEqual([{ title: text, icon: 'none' }])
-    expect(k.storage.get('token')).toBe('tok')
+    expect(k.storage.get(STORE_KEYS.token)).toBe('tok')
     vi.advanceTimersByTime(3000)
     expect(paths()).toEqual([SETTING])
   })
@@ -80,7 +81,7 @@ describe('account deletion', () => {
     await confirmDeletion({ isSucc: true, res: { code: -1 } })
     await flush()
     expect(k.ui.lastToast?.title).toBe('登录已过期，请重新登录')
-    expect(k.storage.keys().sort()).toEqual(['dedovoItem', 'mobile'])
+    expect(k.storage.keys().sort()).toEqual([STORE_KEYS.dedovoItem, STORE_KEYS.mobile])
     expect(paths()).toEqual([SETTING, LOGIN_PAGE])
   })
 

@@ -8,7 +8,8 @@ import { pageRequest, withToken, type ServiceRes } from '../../../core/service'
 import { askFirst, backAfter } from '../common'
 import { openRecords } from '../credentialDetail'
 import { validityText, WEEK_STR, type HolderKind } from '../validity'
-import { KEY_STORAGE, readKeyRecord, sendKeyNotice, SUCCESS_TOAST_DURATION, toKeyItem, type DedovoKey } from './keyRecord'
+import { readKeyRecord, sendKeyNotice, SUCCESS_TOAST_DURATION, toKeyItem, type DedovoKey } from './keyRecord'
+import { store } from '../../../core/store'
 
 /** After a deletion, back to the list this long after the toast (ms). */
 export const DELETE_LEAVE_DELAY = 1500
@@ -40,7 +41,7 @@ export abstract class KeyDetailPage extends Page {
 
   /** A change the service took is kept in the stored record too, so the page shows it when it shows again. */
   storeRecord(): void {
-    kit.storage.set(KEY_STORAGE, { ...this.keyItem })
+    store.dedovoKey.set({ ...this.keyItem })
   }
 
   calcLife(): string {

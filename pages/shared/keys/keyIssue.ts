@@ -4,9 +4,10 @@
 import { kit } from '../../../kit/index'
 import { readLockRecord } from '../../../core/lockCommand'
 import { codeFailureText, pageRequest, textToast, withToken } from '../../../core/service'
-import { backAfter, storedRecord } from '../../shared/common'
+import { backAfter } from '../../shared/common'
 import { NamedValidityFormPage } from '../../shared/validityForm'
 import { sendKeyNotice, SUCCESS_TOAST_DURATION } from './keyRecord'
+import { store } from '../../../core/store'
 
 export const SHARE_SUCCESS = '分享成功'
 /** Back to the list this long after the success toast (ms). */
@@ -83,7 +84,7 @@ export abstract class KeyIssuePage extends NamedValidityFormPage {
 
   /** Every field on every tab: the controls' values as they stand. */
   shareBody(): Record<string, unknown> {
-    const item = storedRecord('dedovoItem')
+    const item = store.dedovoItem.get()
     const v = this.validity.serviceFields()
     return withToken({
       name: textOf(item.name),

@@ -1,15 +1,14 @@
-// What the key and administrator pages share: the key record "dedovoKey" built from the
+// What the key and administrator pages share: the stored key record built from the
 // service's list, the list page base, and the key notice that tells the holder's phone its key
 // changed (the detail page base is in keyDetail.ts). No default export: this is not a page.
 import { keyTopic } from '../../../core/topics'
 import { appEvents } from '../../../core/events'
 import { readLockRecord } from '../../../core/lockCommand'
-import { openPage, storedRecord } from '../../shared/common'
+import { openPage } from '../../shared/common'
 import { RecordListPage } from '../list/recordList'
 import { textOf, validityArrays } from '../recordFields'
 import { holderState, validityText, WEEK_STR, type HolderKind, type ListedValidity } from '../../shared/validity'
-
-export const KEY_STORAGE = 'dedovoKey'
+import { store } from '../../../core/store'
 
 export const CLEAN_DIALOG_TITLE = '该锁的电子钥匙都将被删除？'
 export const CLEAN_SUCCESS = '清空成功'
@@ -18,7 +17,7 @@ export const SUCCESS_TOAST_DURATION = 2000
 export type KeyScope = ('admin' | 'user')[]
 
 /**
- * One key of the lock as a list page built it (stored as "dedovoKey" when tapped). The holder's
+ * One key of the lock as a list page built it (stored when tapped). The holder's
  * electronic key that the service lists with it is not taken: no page needs it, and it must not
  * rest on this phone.
  */
@@ -76,7 +75,7 @@ export function toKeyItem(stored: Record<string, unknown>, holder: HolderKind): 
 }
 
 export function readKeyRecord(holder: HolderKind): DedovoKey {
-  return toKeyItem(storedRecord(KEY_STORAGE), holder)
+  return toKeyItem(store.dedovoKey.get(), holder)
 }
 
 export { keyTopic }
@@ -95,9 +94,9 @@ export function sendKeyNotice(id: unknown): void {
 
 /* ---------- the lists ---------- */
 
-/** `mac` of the lock and the viewer's own `manageSelf`, from "dedovoItem". */
+/** `mac` of the lock and the viewer's own `manageSelf`, from the lock record. */
 export function viewerFields(): { mac: string; manageSelf: boolean } {
-  return { mac: readLockRecord().mac, manageSelf: storedRecord('dedovoItem').manageSelf === true }
+  return { mac: readLockRecord().mac, manageSelf: store.dedovoItem.get().manageSelf === true }
 }
 
 /** A list of the lock's keys: loaded at every show, filtered by the search word. */
@@ -109,7 +108,7 @@ export abstract class KeyListPage extends RecordListPage<DedovoKey> {
   abstract readonly issuePage: string
 
   constructor(detailPage: string) {
-    super({ recordKey: KEY_STORAGE, detailPage, resetTitle: CLEAN_DIALOG_TITLE })
+    super({ stored: store.dedovoKey, detailPage, resetTitle: CLEAN_DIALOG_TITLE })
   }
 
   // the lists' own names for the shared parts

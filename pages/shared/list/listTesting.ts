@@ -10,6 +10,7 @@ import type { SimLock } from '../../../sim/lock'
 import { SimRadio } from '../../../sim/radio'
 import { createService, type Service } from '../../../sim/service/service'
 import type { SimWorld } from '../../../sim/world'
+import { STORE_KEYS } from '../../../core/store'
 
 export const DEMO = { mobile: '13800000000', password: 'quillet123' }
 /** The page below a list: in the app the lock page; any page serves to see the list go back to it. */
@@ -28,13 +29,13 @@ export interface LockWorldOptions {
   mode?: 'android' | 'ios'
   /** The selected lock's MAC (the Bluetooth-only demo lock unless given). */
   mac?: string
-  /** Fields stored over the listed lock's in "dedovoItem". */
+  /** Fields stored over the listed lock's in the lock record. */
   item?: Record<string, unknown>
   /** Runs on the world before the kit exists (a lock's credentials, its answers). */
   prepare?(lock: SimLock, world: SimWorld): void
 }
 
-/** The demo world, the owner signed in, the lock as the owner's lock list gives it in "dedovoItem". */
+/** The demo world, the owner signed in, the lock as the owner's lock list gives it in the lock record. */
 export async function signedInWorld(options: LockWorldOptions = {}): Promise<LockWorld> {
   const mode = options.mode ?? 'android'
   const mac = options.mac ?? DEMO_BLE_LOCK.mac
@@ -48,8 +49,8 @@ export async function signedInWorld(options: LockWorldOptions = {}): Promise<Loc
   const token = service.state.openSession(service.demoAccountId)
   const env = await service.handle('DedovoGetDedovoList', { token })
   const listed = (env.res!.list as Record<string, unknown>[]).find((e) => e.mac === mac)!
-  k.storage.set('token', token)
-  k.storage.set('dedovoItem', { ...listed, hasGateway: false, ...options.item })
+  k.storage.set(STORE_KEYS.token, token)
+  k.storage.set(STORE_KEYS.dedovoItem, { ...listed, hasGateway: false, ...options.item })
   return { world, service, radio, lock, k }
 }
 

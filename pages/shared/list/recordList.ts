@@ -9,11 +9,12 @@ import { deviceStep, listRequest, withToken } from '../../../core/service'
 import { askFirst, backAfter, deviceOutcome, matchesKeyword, openPage } from '../common'
 import { WEEK_STR } from '../validity'
 import { ListLoad } from './listLoad'
+import type { StoredRecord } from '../../../core/store'
 
 /** What a searched list is about. */
 export interface ListKind {
   /** Where the tapped record is stored for its detail page. */
-  recordKey: string
+  stored: StoredRecord
   detailPage: string
   /** The title of the dialog that "重置" opens. */
   resetTitle: string
@@ -72,7 +73,7 @@ export abstract class RecordListPage<T extends { name: unknown }> extends Page {
   }
 
   openDetail(record: T): void {
-    kit.storage.set(this.kind.recordKey, { ...record })
+    this.kind.stored.set({ ...record })
     openPage(this.kind.detailPage)
   }
 }

@@ -9,8 +9,9 @@ import { MyBle } from '../../../core/MyBle'
 import { OperType, WIFI_PASSWORD_MAX_LEN, WIFI_SSID_MAX_LEN } from '../../../core/MyConst'
 import { bytesToMac, writeUint } from '../../../core/bytes'
 import { textToast } from '../../../core/service'
-import { adapterDialogOnly, openPage, storedRecord, waitOnPage } from '../../shared/common'
+import { adapterDialogOnly, openPage, waitOnPage } from '../../shared/common'
 import { wifiCredentialsAccepted, wifiFields, wifiPasswordProblem, wifiSsidProblem } from '../../shared/wifi'
+import type { StoredRecord } from '../../../core/store'
 
 /** The title of the sheet of networks found by the phone's WiFi scan. */
 export const WIFI_CHOICE_TITLE = '请选择WIFI'
@@ -72,8 +73,8 @@ export abstract class DeviceScanPage<R extends object> extends Page {
   scanning = false
 
   abstract readonly localName: string
-  /** The storage key the picked record goes to. */
-  abstract readonly recordKey: string
+  /** Where the picked record goes. */
+  abstract readonly stored: StoredRecord
   abstract readonly namePage: string
   /** The scan record of a device, or null when the device is not listed. */
   abstract recordOf(device: ScannedDevice): R | null
@@ -110,7 +111,7 @@ export abstract class DeviceScanPage<R extends object> extends Page {
   }
 
   mySelect(record: R): void {
-    kit.storage.set(this.recordKey, { ...record })
+    this.stored.set({ ...record })
     openPage(this.namePage)
   }
 }
@@ -126,7 +127,7 @@ export function removeBlanks(text: string): string {
 export abstract class DeviceNamePage extends Page {
   name = ''
 
-  abstract readonly recordKey: string
+  abstract readonly stored: StoredRecord
   abstract readonly wifiPage: string
 
   inputName(text: string): void {
@@ -140,7 +141,7 @@ export abstract class DeviceNamePage extends Page {
       textToast(NAME_EMPTY_TEXT)
       return
     }
-    kit.storage.set(this.recordKey, { ...storedRecord(this.recordKey), name })
+    this.stored.set({ ...this.stored.get(), name })
     openPage(this.wifiPage)
   }
 }
@@ -168,8 +169,8 @@ export abstract class DeviceWifiPage<R extends { mac: string } = { mac: string }
   /** The WiFi-connected byte of the last bind reply. */
   wifi_connect_flag = 0
 
-  /** The storage key of the scan record the bind goes to. */
-  abstract readonly recordKey: string
+  /** The scan record the bind goes to. */
+  abstract readonly stored: StoredRecord
   /** The toast of "确定" with an empty name or password. */
   abstract readonly wifiEmptyText: string
   /** The notice after a bind whose WiFi setting failed. */
@@ -260,7 +261,7 @@ export abstract class DeviceWifiPage<R extends { mac: string } = { mac: string }
 
   /** The stored scan record with the credentials of this bind (a copy: the record is not written back). */
   recordWithWifi(wifiSsid: string, wifiPassword: string): R & WithWifi {
-    return { ...storedRecord(this.recordKey), wifiSsid, wifiPassword } as R & WithWifi
+    return { ...this.stored.get(), wifiSsid, wifiPassword } as R & WithWifi
   }
 }
 

@@ -14,6 +14,7 @@ import { SimRadio } from '../../../sim/radio'
 import type { SimWorld } from '../../../sim/world'
 import { createService, type Service } from '../../../sim/service/service'
 import { md5hex } from '../../../sim/service/state'
+import { STORE_KEYS } from '../../../core/store'
 
 export const DEMO = { mobile: '13800000000', password: 'quillet123' }
 /** Any page to go back to (the credential list in the app). */
@@ -85,11 +86,11 @@ export function useLockFixture(seed: (fx: LockFixture) => void = () => {}): Lock
       const login = await fx.service.handle('/DedovoLogin', { mobile: DEMO.mobile, wxid: '', rand, md5: md5hex(DEMO.mobile + md5hex(DEMO.password) + rand) })
       const token = (login.res!.data as { token: string }).token
       const list = (await fx.service.handle('/DedovoGetDedovoList', { token })).res!.list as Listed[]
-      fx.k.storage.set('token', token)
-      fx.k.storage.set('dedovoItem', { ...list.find((e) => e.mac === mac), hasGateway: mac === DEMO_GATEWAY_LOCK.mac, ...fields })
+      fx.k.storage.set(STORE_KEYS.token, token)
+      fx.k.storage.set(STORE_KEYS.dedovoItem, { ...list.find((e) => e.mac === mac), hasGateway: mac === DEMO_GATEWAY_LOCK.mac, ...fields })
     },
     async storeListed(op, mac, key, pick, fields = {}) {
-      const list = (await fx.service.handle(op, { token: fx.k.storage.get('token'), mac })).res!.list as Listed[]
+      const list = (await fx.service.handle(op, { token: fx.k.storage.get(STORE_KEYS.token), mac })).res!.list as Listed[]
       fx.k.storage.set(key, { ...list.find(pick), ...fields })
     },
     async openOver<T>(path: string): Promise<T> {

@@ -3,6 +3,7 @@ import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
 import { LOGIN_PAGE, PAGES } from '../../../core/pageTable'
 import { createPageModel } from '../../index'
 import type MyTabPage from './API'
+import { STORE_KEYS } from '../../../core/store'
 
 const MY_TAB = 'pages/tabBar/API/API'
 
@@ -21,25 +22,25 @@ const paths = () => k.nav.getCurrentPages().map((p) => p.path)
 
 describe('header', () => {
   it('signed in: the stored number and nickname; an empty nickname shows as one blank', async () => {
-    k.storage.set('token', 'tok')
-    k.storage.set('mobile', '13800000000')
-    k.storage.set('nickName', '')
+    k.storage.set(STORE_KEYS.token, 'tok')
+    k.storage.set(STORE_KEYS.mobile, '13800000000')
+    k.storage.set(STORE_KEYS.nickName, '')
     const page = await showTab()
     expect([page.mobile, page.nickName, page.nickNameText]).toEqual(['13800000000', '', ' '])
-    k.storage.set('nickName', '小王')
+    k.storage.set(STORE_KEYS.nickName, '小王')
     await k.nav.navigateTo('/pages/component/user/kefu')
     await k.nav.navigateBack()
     expect(page.nickNameText).toBe('小王')
   })
 
   it('after login expiry: mobile and nickName are removed, every other record stays', async () => {
-    k.storage.set('mobile', '13800000000')
-    k.storage.set('nickName', '小王')
-    k.storage.set('dedovoItem', { mac: 'AA' })
-    k.storage.set('gatewayItem', { mac: 'BB' })
+    k.storage.set(STORE_KEYS.mobile, '13800000000')
+    k.storage.set(STORE_KEYS.nickName, '小王')
+    k.storage.set(STORE_KEYS.dedovoItem, { mac: 'AA' })
+    k.storage.set(STORE_KEYS.gatewayItem, { mac: 'BB' })
     const page = await showTab()
     expect([page.mobile, page.nickName, page.nickNameText]).toEqual(['', '', ' '])
-    expect(k.storage.keys().sort()).toEqual(['dedovoItem', 'gatewayItem'])
+    expect(k.storage.keys().sort()).toEqual([STORE_KEYS.dedovoItem, STORE_KEYS.gatewayItem])
   })
 })
 
@@ -52,7 +53,7 @@ describe('rows', () => {
     ['openKefu', '', 'pages/component/user/kefu'],
     ['openSetting', '', 'pages/component/user/setting'],
   ] as const)('%s with token %j opens %s', async (action, token, target) => {
-    k.storage.set('token', token)
+    k.storage.set(STORE_KEYS.token, token)
     const page = await showTab()
     page[action]()
     await flush()

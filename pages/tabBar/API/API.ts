@@ -1,9 +1,9 @@
 // The my tab: who is signed in, and the way to the account, adding a lock, customer service
 // and settings.
-import { kit } from '../../../kit/index'
 import { storedToken } from '../../../core/service'
-import { loginGate, openPage, storedText } from '../../shared/common'
+import { loginGate, openPage } from '../../shared/common'
 import { OwnBarPage } from '../../shared/tabPages'
+import { store } from '../../../core/store'
 
 export default class MyTabPage extends OwnBarPage {
   mobile = ''
@@ -16,15 +16,15 @@ export default class MyTabPage extends OwnBarPage {
 
   override onShow(): void {
     if (storedToken() !== '') {
-      this.mobile = storedText('mobile')
-      this.nickName = storedText('nickName')
+      this.mobile = store.mobile.get()
+      this.nickName = store.nickName.get()
       return
     }
     // signed out or expired: the header forgets the user, every other record stays
     this.mobile = ''
     this.nickName = ''
-    kit.storage.remove('mobile')
-    kit.storage.remove('nickName')
+    store.mobile.remove()
+    store.nickName.remove()
   }
 
   userInfo(): void {

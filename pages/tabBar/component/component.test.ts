@@ -5,6 +5,7 @@ import { PAGES } from '../../../core/pageTable'
 import { createPageModel } from '../../index'
 import type HomeTab from './component'
 import { BAT_LOW_COLOR, BAT_OK_COLOR, batColor, batImage, batText, calcDedovoType } from './dedovo'
+import { STORE_KEYS } from '../../../core/store'
 
 const HOME = 'pages/tabBar/component/component'
 const LOGIN = 'pages/component/user/login'
@@ -44,7 +45,7 @@ beforeEach(() => {
 const paths = () => k.nav.getCurrentPages().map((p) => p.path)
 
 async function openHome(answers: Record<string, unknown>, token = 'tok'): Promise<HomeTab> {
-  if (token) k.storage.set('token', token)
+  if (token) k.storage.set(STORE_KEYS.token, token)
   k.http.answer(answers)
   await k.nav.reLaunch('/' + HOME)
   await flush()
@@ -85,11 +86,11 @@ describe('lock list', () => {
   })
 
   it('meets login expiry: the token goes, the login page opens above the tab', async () => {
-    k.storage.set('mobile', '13800000000')
+    k.storage.set(STORE_KEYS.mobile, '13800000000')
     await openHome({ '/DedovoGetDedovoList': ok({ code: -1 }) })
     expect(k.ui.lastToast).toMatchObject({ title: LOGIN_EXPIRED_TEXT, icon: 'none' })
-    expect(k.storage.get('token')).toBeUndefined()
-    expect(k.storage.get('mobile')).toBe('13800000000')
+    expect(k.storage.get(STORE_KEYS.token)).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.mobile)).toBe('13800000000')
     expect(paths()).toEqual([HOME, LOGIN])
   })
 })
@@ -131,7 +132,7 @@ describe('entering a lock', () => {
       ['DedovoGetRelationshipInfo', { token: 'tok', _id: 'relC' }],
       ['DedovoGetGatewayList', { token: 'tok' }],
     ])
-    const stored = k.storage.get<Record<string, unknown>>('dedovoItem')!
+    const stored = k.storage.get<Record<string, unknown>>(STORE_KEYS.dedovoItem)!
     expect(Object.keys(stored)).toEqual(RECORD_FIELDS)
     const { userMobile: _u, __v: _v, ...kept } = entry
     expect(stored).toEqual({ ...kept, groupName: '未分组', hasGateway: true })
@@ -146,7 +147,7 @@ describe('entering a lock', () => {
     ['no gateways', [], false],
   ])('hasGateway with %s: %s', async (_name, list, expected) => {
     await enter(ok({ info: { isFreeze: false } }), ok({ list }))
-    expect(k.storage.get<{ hasGateway: boolean }>('dedovoItem')!.hasGateway).toBe(expected)
+    expect(k.storage.get<{ hasGateway: boolean }>(STORE_KEYS.dedovoItem)!.hasGateway).toBe(expected)
   })
 
   it.each([
@@ -158,9 +159,9 @@ describe('entering a lock', () => {
     ['a refused gateway list', ok({ info: { isFreeze: false } }), refused('网关失败'), { title: '网关失败', icon: 'none' }],
     ['a failed gateway request', ok({ info: { isFreeze: false } }), new Error('offline'), { title: '网络异常，请稍后重试', icon: 'none' }],
   ])('%s stores nothing and opens no page', async (_name, relation, gateways, toast) => {
-    k.storage.set('dedovoItem', { name: 'earlier' })
+    k.storage.set(STORE_KEYS.dedovoItem, { name: 'earlier' })
     await enter(relation, gateways)
-    expect(k.storage.get('dedovoItem')).toEqual({ name: 'earlier' })
+    expect(k.storage.get(STORE_KEYS.dedovoItem)).toEqual({ name: 'earlier' })
     expect(paths()).toEqual([HOME])
     expect(k.ui.lastToast).toEqual(toast)
   })
@@ -175,8 +176,8 @@ describe('entering a lock', () => {
     ['the gateway list', ok({ info: { isFreeze: false } }), ok({ code: -1 })],
   ])('login expiry on %s opens the login page and stores nothing', async (_name, relation, gateways) => {
     await enter(relation, gateways)
-    expect(k.storage.get('dedovoItem')).toBeUndefined()
-    expect(k.storage.get('token')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.dedovoItem)).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.token)).toBeUndefined()
     expect(paths()).toEqual([HOME, LOGIN])
   })
 })

@@ -6,6 +6,7 @@ import { codeFailureText, NO_ANSWER_TEXT, pageRequest, textToast } from '../../.
 import { groupInOrder, matchesKeyword, openPage } from '../../shared/common'
 import { ListTabPage } from '../../shared/tabPages'
 import { copyDedovoFields, type DedovoItem, type DisplayGroup } from './dedovo'
+import { store } from '../../../core/store'
 
 export const LOCK_PAGE = '/pages/component/ad/ad'
 export const ADD_DEDOVO_PAGE = '/pages/component/addDedovo/addDedovo'
@@ -95,7 +96,7 @@ export default class HomeTab extends ListTabPage {
     const res = await pageRequest('/DedovoGetGatewayList', { token: this.globalToken }, { noAnswerText: NO_ANSWER_TEXT })
     if (!res) return
     const record: DedovoItem = { ...copyDedovoFields(item as unknown as Record<string, unknown>), hasGateway: hasGateway(res.list, item.mac) }
-    kit.storage.set('dedovoItem', record)
+    store.dedovoItem.set(record)
     openPage(LOCK_PAGE)
   }
 }

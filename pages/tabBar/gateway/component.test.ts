@@ -5,6 +5,7 @@ import { PAGES } from '../../../core/pageTable'
 import { createPageModel } from '../../index'
 import type GatewayTab from './component'
 import { calcGatewayType } from './gateway'
+import { STORE_KEYS } from '../../../core/store'
 
 const HOME = 'pages/tabBar/component/component'
 const TAB = 'pages/tabBar/gateway/component'
@@ -35,7 +36,7 @@ const paths = () => k.nav.getCurrentPages().map((p) => p.path)
 const names = (page: GatewayTab) => page.displayGatewayList.map((g) => g.name)
 
 async function openTab(answers: Record<string, unknown>, token = 'tok'): Promise<GatewayTab> {
-  if (token) k.storage.set('token', token)
+  if (token) k.storage.set(STORE_KEYS.token, token)
   k.http.answer({ '/DedovoGetDedovoList': ok({ list: [] }), ...answers })
   await k.nav.reLaunch('/' + HOME)
   await k.nav.switchTab('/' + TAB)
@@ -50,7 +51,7 @@ describe('gateway list', () => {
     const page = await openTab({ '/DedovoGetGatewayList': ok({ list: [entry, gateway({ name: 'A' })] }) })
     expect(names(page)).toEqual(['Z', 'A'])
     page.enterGateway(page.displayGatewayList[0]!)
-    const stored = k.storage.get<Record<string, unknown>>('gatewayItem')!
+    const stored = k.storage.get<Record<string, unknown>>(STORE_KEYS.gatewayItem)!
     expect(Object.keys(stored)).toEqual([
       '_id', 'name', 'mac', 'type', 'softVersion', 'wifiSsid', 'wifiPassword', 'wifiMac', 'aesKey', 'eKey', 'dedovoList',
     ])
@@ -94,7 +95,7 @@ describe('gateway list', () => {
   it('meets login expiry: the token goes, the login page opens above the tab', async () => {
     await openTab({ '/DedovoGetGatewayList': ok({ code: -1 }) })
     expect(k.ui.lastToast).toMatchObject({ title: LOGIN_EXPIRED_TEXT, icon: 'none' })
-    expect(k.storage.get('token')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.token)).toBeUndefined()
     expect(paths()).toEqual([TAB, LOGIN])
   })
 })

@@ -1,9 +1,9 @@
 // The gateway tab: the gateways of the account as cards in one section, the search by
 // gateway name, and the entry into one gateway's settings through the gateway record.
-import { kit } from '../../../kit/index'
 import { matchesKeyword, openPage } from '../../shared/common'
 import { ListTabPage } from '../../shared/tabPages'
 import { copyGatewayFields, type GatewayItem } from './gateway'
+import { store } from '../../../core/store'
 
 export const GATEWAY_SETTINGS_PAGE = '/pages/component/gatewaySettings/gatewaySettings'
 export const ADD_GATEWAY_PAGE = '/pages/component/addGateway/addGateway'
@@ -46,7 +46,7 @@ export default class GatewayTab extends ListTabPage {
   }
 
   goDetailPage(item: GatewayItem): void {
-    kit.storage.set('gatewayItem', copyGatewayFields(item as unknown as Record<string, unknown>))
+    store.gatewayItem.set(copyGatewayFields(item as unknown as Record<string, unknown>))
     openPage(GATEWAY_SETTINGS_PAGE)
   }
 }
