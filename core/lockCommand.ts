@@ -1,18 +1,19 @@
-// Talking to a lock: the command frame, the challenge key, the route rule, the relay through
-// the service ("/MqttMsg"), one Bluetooth exchange, and the remote-first runner built of them.
+// Talking to a lock: the challenge key, the route rule, the relay through the service
+// ("/MqttMsg"), one Bluetooth exchange, and the remote-first runner built of them; the command
+// frame itself is laid out by `frame.ts`.
 // A device operation of a page supplies only its operation code, its argument bytes, its
 // reading of the reply and its texts.
 import { kit } from '../kit/index'
 import { MyBle, raceSettled } from './MyBle'
 import { BLE_MTU, CHAR1_ID, CHAR4_ID, NETWORK_TIMEOUT, OperType, SERVICE_ID } from './MyConst'
 import { bytesToHex, hexToBytes, textToBytes } from './bytes'
+import { buildFrame, REPLY_CODE_OFFSET } from './frame'
 import { loginExpiry, OPERATION_FAILED, operationFailedText, postService, storedToken, type Envelope } from './service'
 
 export const TIMEOUT_TEXT = '操作超时'
 export const LENGTH_ERROR_TEXT = '数据长度错误'
 export const RELAY_SUCCESS_TEXT = '操作成功'
 export const DEFAULT_REPLY_WAIT = 5000
-export const FRAME_HEADER_LENGTH = 34
 
 /** The fields of a stored lock (or gateway) record that talking to the device needs. */
 export interface LockRecord {
@@ -58,20 +59,6 @@ export function updateStoredRecord(fields: Record<string, unknown>, key: RecordK
   kit.storage.set(key, { ...raw, ...fields })
 }
 
-/**
- * The plain command frame: bytes 0-31 the electronic key (bytes the key does not supply stay
- * 0), byte 32 the operation, byte 33 zero, then the arguments; `length` fixes a longer frame.
- */
-export function buildFrame(eKey: string, oper: OperType, args: ArrayLike<number> = [], length = 0): Uint8Array {
-  const frame = new Uint8Array(Math.max(FRAME_HEADER_LENGTH + args.length, length))
-  const key = hexToBytes(eKey)
-  if (key) frame.set(key.subarray(0, 32))
-  frame[32] = oper
-  frame[33] = 0
-  frame.set(Array.from(args, (b) => b & 0xff), FRAME_HEADER_LENGTH)
-  return frame
-}
-
 /** The AES key of one exchange: the lock's key with bytes 0-3 replaced by the challenge. */
 export function challengeKey(aesKey: string, challenge: Uint8Array | null | undefined): Uint8Array {
   const key = new Uint8Array(16)
@@ -108,7 +95,7 @@ export function routeRule(r: LockRecord): 'bluetooth' | 'relay' {
 export interface LockOperation {
   oper: OperType
   args?: ArrayLike<number>
-  /** Whole frame length where the operation fixes one beyond its arguments. */
+  /** Whole frame length beyond the operation's own (see `FRAME_LENGTH`). */
   length?: number
   /** The reply must hold this many bytes for the data the operation reads, else "数据长度错误". */
   replyLength?: number
@@ -136,7 +123,8 @@ function errorTextOf(op: LockOperation, code: number): string {
 /** Judges a plain reply: its code, then its length for the data to read. */
 function checkReply(op: LockOperation, reply: Uint8Array): void {
   if (reply.length < 1) throw new Error(LENGTH_ERROR_TEXT)
-  if (reply[0] !== 0) throw new Error(errorTextOf(op, reply[0]))
+  const code = reply[REPLY_CODE_OFFSET]
+  if (code !== 0) throw new Error(errorTextOf(op, code))
   if (op.replyLength && reply.length < op.replyLength) throw new Error(LENGTH_ERROR_TEXT)
 }
 
