@@ -40,17 +40,15 @@ describe('command frame', () => {
     [OperType.BLE_TYPE_READ_HISTORY, 35],
     [OperType.BLE_TYPE_READ_BAT, 34],
     [OperType.BLE_TYPE_SET_DEDOVO_LIST, 210],
-  ])('zero-fills operation %i to its %i bytes', (oper, length) => {
+  ])('gives operation %i a frame of %i bytes', (oper, length) => {
     expect(frameLengthOf(oper)).toBe(length)
     expect(frameArgsLength(oper)).toBe(length - 34)
-    const f = buildFrame(EKEY, oper, [5])
-    expect(f).toHaveLength(Math.max(length, 35))
-    expect([f[32], f[34], ...f.subarray(35)]).toEqual([oper, 5, ...new Array(f.length - 35).fill(0)])
   })
 
-  it('keeps arguments longer than the operation\'s length', () => {
+  it('zero-fills to a fixed length and keeps arguments beyond it', () => {
+    const f = buildFrame(EKEY, OperType.BLE_TYPE_CARD_DELETE, [5], frameLengthOf(OperType.BLE_TYPE_CARD_DELETE))
+    expect(Array.from(f.subarray(32))).toEqual([OperType.BLE_TYPE_CARD_DELETE, 0, 5, 0, 0, 0])
     const args = Array.from({ length: 20 }, (_, i) => i + 1)
-    const f = buildFrame(EKEY, OperType.BLE_TYPE_CARD_DELETE, args)
-    expect(Array.from(f.subarray(34))).toEqual(args)
+    expect(Array.from(buildFrame(EKEY, OperType.BLE_TYPE_CARD_DELETE, args, 38).subarray(34))).toEqual(args)
   })
 })

@@ -24,8 +24,8 @@ const withArgs = (length: number) => FRAME_HEADER_LENGTH + length
 
 /**
  * Whole frame lengths of the operations that carry arguments, each a fixed size; the frame of
- * any other operation is the header alone. A frame shorter than its operation's length is
- * refused by the lock, so the builder zero-fills up to it.
+ * any other operation is the header alone. The lock refuses a frame shorter than its
+ * operation's length; a frame is zero-filled up to it.
  */
 export const FRAME_LENGTH = {
   // the WiFi name and password fields, the phone's clock
@@ -80,10 +80,9 @@ export function frameArgsLength(oper: number): number {
 
 /**
  * The plain command frame: the electronic key (bytes the key does not supply stay 0), the
- * operation, zero, then the arguments, zero-filled to the operation's length; `length` fixes a
- * longer frame. Arguments beyond the length are kept, never cut.
+ * operation, zero, then the arguments; `length` fixes a longer frame, zero-filled.
  */
-export function buildFrame(eKey: string, oper: OperType, args: ArrayLike<number> = [], length = frameLengthOf(oper)): Uint8Array {
+export function buildFrame(eKey: string, oper: OperType, args: ArrayLike<number> = [], length = 0): Uint8Array {
   const frame = new Uint8Array(Math.max(FRAME_HEADER_LENGTH + args.length, length))
   const key = hexToBytes(eKey)
   if (key) frame.set(key.subarray(0, FRAME_KEY_LENGTH), FRAME_KEY_OFFSET)
