@@ -10,7 +10,7 @@ import { CARD_BLOCK_LEN, CARD_NUM_LEN, cardKey, putCard } from './lockCards'
 import type { LockCommands, LockCredentials } from './lockState'
 
 export const VALIDITY_BLOCK_LEN = CARD_BLOCK_LEN
-/** The enrolment frame carries the validity block; the remote issue's, the card number and the block. */
+/** Frame lengths of the enrolment (the validity block) and of the remote issue (the card number, the block). */
 const CARD_START_FRAME_LEN = FRAME_LENGTH[OperType.BLE_TYPE_CARD_START]
 const CARD_REMOTE_ADD_FRAME_LEN = FRAME_LENGTH[OperType.BLE_TYPE_CARD_REMOTE_ADD]
 

@@ -40,7 +40,7 @@ export function recordName(body: Body, record: { name: string }): Envelope {
 }
 
 /** The operations of the frames the service holds for a lock, each of a fixed length. */
-export type HeldOper = keyof typeof FRAME_LENGTH
+type HeldOper = keyof typeof FRAME_LENGTH
 
 /** A plain command frame of the operation's whole length, as the lock takes it. */
 export function commandFrame(eKey: string, oper: HeldOper, args: ArrayLike<number>): Uint8Array {
