@@ -4,10 +4,10 @@ import { SimLock } from '../sim/lock'
 import { SimRadio } from '../sim/radio'
 import { SimWorld } from '../sim/world'
 import { bytesToHex, hexToBytes } from './bytes'
+import { buildFrame } from './frame'
 import {
   bindExchange,
   bluetoothOnly,
-  buildFrame,
   challengeKey,
   lockExchange,
   openLockSession,
@@ -81,16 +81,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-describe('frame and key', () => {
-  it('lays the key, the operation and the arguments out; a bad eKey leaves zeros', () => {
-    const f = buildFrame(EKEY, OperType.BLE_TYPE_CHANGE_VOL, [7])
-    expect(f).toHaveLength(35)
-    expect(bytesToHex(f.subarray(0, 32))).toBe(EKEY)
-    expect([f[32], f[33], f[34]]).toEqual([29, 0, 7])
-    expect(buildFrame('', OperType.BLE_TYPE_UNLOCK).every((b, i) => (i === 32 ? b === 9 : b === 0))).toBe(true)
-    expect(buildFrame('abc', OperType.BLE_TYPE_UNLOCK, [], 46)).toHaveLength(46)
-  })
-
+describe('challenge key', () => {
   it('lays the challenge over the AES key, zero where it is short', () => {
     expect(Array.from(challengeKey(AESKEY, new Uint8Array([1, 2, 3, 4, 5])).subarray(0, 6))).toEqual([1, 2, 3, 4, 101, 102])
     expect(Array.from(challengeKey('ab', new Uint8Array([9])))).toEqual([9, 0, 0, 0, ...new Array(12).fill(0)])

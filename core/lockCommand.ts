@@ -1,13 +1,15 @@
 // Talking to a lock: the relay through the service ("/MqttMsg"), one Bluetooth exchange, and
-// the remote-first runner built of them (the record, route rule and frame are in lockRecord.ts).
+// the remote-first runner built of them (the record and route rule are in lockRecord.ts; the
+// command frame itself is laid out by frame.ts).
 // A device operation of a page supplies only its operation code, its argument bytes, its
 // reading of the reply and its texts.
 import { kit } from '../kit/index'
 import { MyBle, raceSettled } from './MyBle'
 import { BLE_MTU, CHAR1_ID, CHAR4_ID, NETWORK_TIMEOUT, OperType, SERVICE_ID } from './MyConst'
 import { bytesToHex, hexToBytes } from './bytes'
+import { buildFrame, REPLY_CODE_OFFSET } from './frame'
 import { loginExpiry, OPERATION_FAILED, operationFailedText, postService, storedToken, type Envelope } from './service'
-import { buildFrame, challengeKey, noRemotePath, readLockRecord, routeRule, routeType } from './lockRecord'
+import { challengeKey, noRemotePath, readLockRecord, routeRule, routeType } from './lockRecord'
 import type { DeviceRecord } from './store'
 
 export * from './lockRecord'
@@ -29,7 +31,7 @@ export class SilentFailure extends Error {
 export interface LockOperation {
   oper: OperType
   args?: ArrayLike<number>
-  /** Whole frame length where the operation fixes one beyond its arguments. */
+  /** Whole frame length beyond the operation's own (see `FRAME_LENGTH`). */
   length?: number
   /** The reply must hold this many bytes for the data the operation reads, else "数据长度错误". */
   replyLength?: number
@@ -57,7 +59,8 @@ function errorTextOf(op: LockOperation, code: number): string {
 /** Judges a plain reply: its code, then its length for the data to read. */
 function checkReply(op: LockOperation, reply: Uint8Array): void {
   if (reply.length < 1) throw new Error(LENGTH_ERROR_TEXT)
-  if (reply[0] !== 0) throw new Error(errorTextOf(op, reply[0]))
+  const code = reply[REPLY_CODE_OFFSET]
+  if (code !== 0) throw new Error(errorTextOf(op, code))
   if (op.replyLength && reply.length < op.replyLength) throw new Error(LENGTH_ERROR_TEXT)
 }
 

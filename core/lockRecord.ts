@@ -1,11 +1,8 @@
 // What talking to a device makes of its stored record (the lock's or the gateway's): the fields
 // it reads, the route rule (Bluetooth at once, or the relay through the service first), the
-// command frame and the key of one exchange.
+// key of one exchange (the command frame is laid out by frame.ts).
 import { hexToBytes, textToBytes } from './bytes'
-import type { OperType } from './MyConst'
 import { store, type DeviceRecord } from './store'
-
-export const FRAME_HEADER_LENGTH = 34
 
 /** The fields of a stored lock (or gateway) record that talking to the device needs. */
 export interface LockRecord {
@@ -60,20 +57,6 @@ export function noRemotePath(r: LockRecord): boolean {
 /** The route rule: Bluetooth at once, or the relay first. */
 export function routeRule(r: LockRecord): 'bluetooth' | 'relay' {
   return wifiSleeps(r) || noRemotePath(r) ? 'bluetooth' : 'relay'
-}
-
-/**
- * The plain command frame: bytes 0-31 the electronic key (bytes the key does not supply stay
- * 0), byte 32 the operation, byte 33 zero, then the arguments; `length` fixes a longer frame.
- */
-export function buildFrame(eKey: string, oper: OperType, args: ArrayLike<number> = [], length = 0): Uint8Array {
-  const frame = new Uint8Array(Math.max(FRAME_HEADER_LENGTH + args.length, length))
-  const key = hexToBytes(eKey)
-  if (key) frame.set(key.subarray(0, 32))
-  frame[32] = oper
-  frame[33] = 0
-  frame.set(Array.from(args, (b) => b & 0xff), FRAME_HEADER_LENGTH)
-  return frame
 }
 
 /** The AES key of one exchange: the lock's key with bytes 0-3 replaced by the challenge. */

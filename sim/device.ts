@@ -14,9 +14,7 @@ import {
   WIFI_PASSWORD_MAX_LEN,
   WIFI_SSID_MAX_LEN,
 } from '../core/MyConst'
-
-/** Shortest frame a device reads: the electronic key, the operation code and its zero byte. */
-export const FRAME_HEADER_LEN = 34
+import { FRAME_ARGS_OFFSET, FRAME_HEADER_LENGTH, FRAME_KEY_LENGTH, FRAME_KEY_OFFSET, FRAME_LENGTH, FRAME_OPER_OFFSET, REPLY_CODE_OFFSET } from '../core/frame'
 
 /** MAC text as device ids and the lock record carry it: upper-case pairs joined by ":". */
 export function normalizeMac(mac: string): string {
@@ -36,7 +34,7 @@ export function tryNormalizeMac(mac: string): string | null {
 export function makeReply(code: number, dataLen = 0): Uint8Array {
   const len = Math.max(16, Math.ceil((1 + dataLen) / 16) * 16)
   const r = new Uint8Array(len)
-  r[0] = code
+  r[REPLY_CODE_OFFSET] = code
   return r
 }
 
@@ -68,9 +66,6 @@ export function boundEKey(superKey: string, aesKey: string): string {
   const half = (text: string) => bytesToHex(md5(textToBytes(text)))
   return half(`${superKey}:${aesKey}`) + half(`${aesKey}:${superKey}`)
 }
-
-/** Length of the bind's start frame: header, WiFi name, WiFi password, the phone's clock. */
-export const BIND_START_FRAME_LEN = FRAME_HEADER_LEN + WIFI_SSID_MAX_LEN + WIFI_PASSWORD_MAX_LEN + 4
 
 /** What a device took from the start frame of a bind that has not been finished yet. */
 export interface PendingBind {
@@ -316,8 +311,8 @@ export abstract class SimPeripheral {
   /** Plain frame in, plain reply out: the device's whole logic, shared by Bluetooth and relay. */
   handleFrame(plain: Uint8Array): Uint8Array {
     if (this.errorCode) return makeReply(this.errorCode)
-    if (plain.length < FRAME_HEADER_LEN) return makeReply(BleErrType.BLE_ERR_LEN)
-    const op = plain[32]
+    if (plain.length < FRAME_HEADER_LENGTH) return makeReply(BleErrType.BLE_ERR_LEN)
+    const op = plain[FRAME_OPER_OFFSET]
     if (op === OperType.BLE_TYPE_INIT_START || op === OperType.BLE_TYPE_INIT_FINISH) return this.handleBind(op, plain)
     if (!this.bound) return makeReply(BleErrType.BLE_ERR_NOT_BIND)
     if (!this.keyMatches(plain)) return makeReply(BleErrType.BLE_ERR_KEY)
@@ -327,10 +322,10 @@ export abstract class SimPeripheral {
   }
 
   protected keyMatches(frame: Uint8Array): boolean {
-    const want = new Uint8Array(32)
+    const want = new Uint8Array(FRAME_KEY_LENGTH)
     const k = hexToBytes(this.eKey)
-    if (k) want.set(k.subarray(0, 32))
-    for (let i = 0; i < 32; i++) if (frame[i] !== want[i]) return false
+    if (k) want.set(k.subarray(0, FRAME_KEY_LENGTH))
+    for (let i = 0; i < FRAME_KEY_LENGTH; i++) if (frame[FRAME_KEY_OFFSET + i] !== want[i]) return false
     return true
   }
 
@@ -344,16 +339,16 @@ export abstract class SimPeripheral {
     // a bound device is past its bind: either frame meets the key check, which the zero key fails
     if (this.bound) return makeReply(BleErrType.BLE_ERR_KEY)
     if (op === OperType.BLE_TYPE_INIT_START) {
-      if (frame.length < BIND_START_FRAME_LEN) return makeReply(BleErrType.BLE_ERR_LEN)
-      const wifiSsid = utf8FieldText(frame, FRAME_HEADER_LEN, WIFI_SSID_MAX_LEN)
-      const wifiPassword = utf8FieldText(frame, FRAME_HEADER_LEN + WIFI_SSID_MAX_LEN, WIFI_PASSWORD_MAX_LEN)
+      if (frame.length < FRAME_LENGTH[OperType.BLE_TYPE_INIT_START]) return makeReply(BleErrType.BLE_ERR_LEN)
+      const wifiSsid = utf8FieldText(frame, FRAME_ARGS_OFFSET, WIFI_SSID_MAX_LEN)
+      const wifiPassword = utf8FieldText(frame, FRAME_ARGS_OFFSET + WIFI_SSID_MAX_LEN, WIFI_PASSWORD_MAX_LEN)
       const bind: PendingBind = {
         superKey: randomKeyText(SUPER_KEY_LEN),
         aesKey: randomKeyText(AES_KEY_LEN),
         passwordKey: randomKeyText(PASSWORD_KEY_LEN),
         wifiSsid,
         wifiPassword,
-        clock: readUint(frame, BIND_START_FRAME_LEN - 4, 4),
+        clock: readUint(frame, FRAME_ARGS_OFFSET + WIFI_SSID_MAX_LEN + WIFI_PASSWORD_MAX_LEN, 4),
         wifiJoined: this.hasWifiModule() && wifiSsid !== '' && wifiPassword !== '' && !this.wifiJoinFails,
       }
       this.pendingBind = bind
@@ -391,8 +386,7 @@ export abstract class SimPeripheral {
 
   /** Shortest frame the operation needs. */
   protected frameLength(op: number): number {
-    if (op === OperType.BLE_TYPE_CHANGE_WIFI) return FRAME_HEADER_LEN + WIFI_SSID_MAX_LEN + WIFI_PASSWORD_MAX_LEN
-    return FRAME_HEADER_LEN
+    return op === OperType.BLE_TYPE_CHANGE_WIFI ? FRAME_LENGTH[OperType.BLE_TYPE_CHANGE_WIFI] : FRAME_HEADER_LENGTH
   }
 
   /** Carries out one checked frame. */
@@ -412,8 +406,8 @@ export abstract class SimPeripheral {
 
   /** CHANGE_WIFI: takes the new network and reports whether it joined. */
   protected changeWifi(frame: Uint8Array): Uint8Array {
-    this.wifiSsid = utf8FieldText(frame, 34, WIFI_SSID_MAX_LEN)
-    this.wifiPassword = utf8FieldText(frame, 65, WIFI_PASSWORD_MAX_LEN)
+    this.wifiSsid = utf8FieldText(frame, FRAME_ARGS_OFFSET, WIFI_SSID_MAX_LEN)
+    this.wifiPassword = utf8FieldText(frame, FRAME_ARGS_OFFSET + WIFI_SSID_MAX_LEN, WIFI_PASSWORD_MAX_LEN)
     this.wifiConnected = this.wifiSsid !== '' && this.wifiPassword !== '' && !this.wifiJoinFails
     this.online = this.wifiConnected
     const r = makeReply(BleErrType.BLE_ERR_NONE, 4)
@@ -448,8 +442,9 @@ function otaAddress(p: Uint8Array): number {
 
 /** A bind frame: operation INIT_START or INIT_FINISH behind 32 zero key bytes. */
 function isPlainBindFrame(v: Uint8Array): boolean {
-  if (v.length < FRAME_HEADER_LEN) return false
-  if (v[32] !== OperType.BLE_TYPE_INIT_START && v[32] !== OperType.BLE_TYPE_INIT_FINISH) return false
-  for (let i = 0; i < 32; i++) if (v[i] !== 0) return false
+  if (v.length < FRAME_HEADER_LENGTH) return false
+  const op = v[FRAME_OPER_OFFSET]
+  if (op !== OperType.BLE_TYPE_INIT_START && op !== OperType.BLE_TYPE_INIT_FINISH) return false
+  for (let i = 0; i < FRAME_KEY_LENGTH; i++) if (v[FRAME_KEY_OFFSET + i] !== 0) return false
   return true
 }

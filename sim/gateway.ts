@@ -2,12 +2,11 @@
 // carries relayed frames to the locks it serves.
 import { BleErrType, GATEWAY_LOCAL_NAME, OperType } from '../core/MyConst'
 import { bytesToMac, writeTextField } from '../core/bytes'
+import { FRAME_ARGS_OFFSET, FRAME_LENGTH } from '../core/frame'
 import { AES_KEY_LEN, SimPeripheral, SUPER_KEY_LEN, type PendingBind, type SimPeripheralOptions, makeReply, normalizeMac, tryNormalizeMac } from './device'
 
-/** Frame length of the lock list. */
-export const DEDOVO_LIST_FRAME_LEN = 210
-/** Where the entries begin, after the key, the operation and its zero byte. */
-const DEDOVO_LIST_AT = 34
+/** Frame length of the lock list; its entries are the frame's arguments. */
+const DEDOVO_LIST_FRAME_LEN = FRAME_LENGTH[OperType.BLE_TYPE_SET_DEDOVO_LIST]
 const MAC_LEN = 6
 const KEY_LEN = 16
 /** Bytes of a gateway's bind reply: code, WiFi joined at 3, the version 4-8, the two keys. */
@@ -79,7 +78,7 @@ export class SimGateway extends SimPeripheral {
    * a lock's MAC begins with a byte outside them. The served locks become those with a key.
    */
   private setDedovoList(f: Uint8Array): void {
-    const data = f.slice(DEDOVO_LIST_AT, DEDOVO_LIST_FRAME_LEN)
+    const data = f.slice(FRAME_ARGS_OFFSET, DEDOVO_LIST_FRAME_LEN)
     this.dedovoListData = data
     const served: string[] = []
     for (let p = 0; p + MAC_LEN <= data.length; ) {

@@ -6,7 +6,8 @@ import { fingerprintProgressValue } from './lockFingerprints'
 import { PASSWORD_CAPACITY } from './lockPasswords'
 import { credentialCommand } from './lockCredentials'
 import { applySetting, isSettingCommand, type LockCredentials } from './lockState'
-import { AES_KEY_LEN, FRAME_HEADER_LEN, PASSWORD_KEY_LEN, SimPeripheral, SUPER_KEY_LEN, type PendingBind, type SimPeripheralOptions, makeReply } from './device'
+import { FRAME_ARGS_OFFSET, frameLengthOf } from '../core/frame'
+import { AES_KEY_LEN, PASSWORD_KEY_LEN, SimPeripheral, SUPER_KEY_LEN, type PendingBind, type SimPeripheralOptions, makeReply } from './device'
 
 /** Record slots in one history page, and bytes per slot. */
 export const HISTORY_SLOTS_PER_PAGE = 14
@@ -192,15 +193,12 @@ export class SimLock extends SimPeripheral implements LockCredentials {
   protected override frameLength(op: number): number {
     switch (op) {
       case OperType.BLE_TYPE_READ_HISTORY:
-        return FRAME_HEADER_LEN + 1
       case OperType.BLE_TYPE_CHANGE_DATETIME:
-        return FRAME_HEADER_LEN + 4
       case OperType.BLE_TYPE_CHANGE_ADMIN_PASSWORD:
-        return FRAME_HEADER_LEN + PASSWORD_MAX_LEN
       case OperType.BLE_TYPE_CHANGE_KEEPUNLOCK:
-        return FRAME_HEADER_LEN + KEEP_UNLOCK_ENTRIES * KEEP_UNLOCK_ENTRY_LEN
+        return frameLengthOf(op)
       default:
-        if (isSettingCommand(op)) return FRAME_HEADER_LEN + 1
+        if (isSettingCommand(op)) return frameLengthOf(op)
         return credentialCommand(op)?.length ?? super.frameLength(op)
     }
   }
@@ -224,7 +222,7 @@ export class SimLock extends SimPeripheral implements LockCredentials {
       case OperType.BLE_TYPE_CHANGE_WIFI:
         return this.changeWifi(f)
       case OperType.BLE_TYPE_READ_HISTORY:
-        return this.historyPage(f[34])
+        return this.historyPage(f[FRAME_ARGS_OFFSET])
       case OperType.BLE_TYPE_EMPTY_HISTORY:
         this.history = []
         return ok()
@@ -232,7 +230,7 @@ export class SimLock extends SimPeripheral implements LockCredentials {
         return this.timeReply()
       case OperType.BLE_TYPE_CHANGE_DATETIME:
         // the lock keeps the phone's time from now on
-        this.clockOffset = readUint(f, 34, 4) - Math.floor(Date.now() / 1000)
+        this.clockOffset = readUint(f, FRAME_ARGS_OFFSET, 4) - Math.floor(Date.now() / 1000)
         return this.timeReply()
       case OperType.BLE_TYPE_READ_ADMIN_PASSWORD: {
         const r = makeReply(BleErrType.BLE_ERR_NONE, 2 + PASSWORD_MAX_LEN)
@@ -240,11 +238,11 @@ export class SimLock extends SimPeripheral implements LockCredentials {
         return r
       }
       case OperType.BLE_TYPE_CHANGE_ADMIN_PASSWORD:
-        this.adminPassword = bytesToText(f, 34, PASSWORD_MAX_LEN)
+        this.adminPassword = bytesToText(f, FRAME_ARGS_OFFSET, PASSWORD_MAX_LEN)
         return ok()
       case OperType.BLE_TYPE_CHANGE_KEEPUNLOCK:
         for (let i = 0; i < KEEP_UNLOCK_ENTRIES; i++) {
-          const at = 34 + i * KEEP_UNLOCK_ENTRY_LEN
+          const at = FRAME_ARGS_OFFSET + i * KEEP_UNLOCK_ENTRY_LEN
           this.keepUnlock[i] = f.slice(at, at + KEEP_UNLOCK_ENTRY_LEN)
         }
         return ok()
@@ -252,7 +250,7 @@ export class SimLock extends SimPeripheral implements LockCredentials {
         this.clean()
         return ok()
       default:
-        if (applySetting(this, op, f[34])) return ok()
+        if (applySetting(this, op, f[FRAME_ARGS_OFFSET])) return ok()
         return credentialCommand(op)?.run(this, f) ?? ok()
     }
   }

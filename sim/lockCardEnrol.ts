@@ -4,15 +4,15 @@
 // frame carried.
 import { readUint, writeUint } from '../core/bytes'
 import { BleErrType, OperType, TimeType } from '../core/MyConst'
-import { FRAME_HEADER_LEN, makeReply } from './device'
-import { CARD_BLOCK_LEN, cardKey, putCard } from './lockCards'
+import { FRAME_ARGS_OFFSET, FRAME_LENGTH } from '../core/frame'
+import { makeReply } from './device'
+import { CARD_BLOCK_LEN, CARD_NUM_LEN, cardKey, putCard } from './lockCards'
 import type { LockCommands, LockCredentials } from './lockState'
 
 export const VALIDITY_BLOCK_LEN = CARD_BLOCK_LEN
-/** Header, validity block. */
-export const CARD_START_FRAME_LEN = FRAME_HEADER_LEN + VALIDITY_BLOCK_LEN
-/** Header, card number, validity block. */
-export const CARD_REMOTE_ADD_FRAME_LEN = FRAME_HEADER_LEN + 4 + VALIDITY_BLOCK_LEN
+/** Frame lengths of the enrolment (the validity block) and of the remote issue (the card number, the block). */
+const CARD_START_FRAME_LEN = FRAME_LENGTH[OperType.BLE_TYPE_CARD_START]
+const CARD_REMOTE_ADD_FRAME_LEN = FRAME_LENGTH[OperType.BLE_TYPE_CARD_REMOTE_ADD]
 
 const BLOCK_KINDS: readonly number[] = [TimeType.FOREVER, TimeType.PERIOD, TimeType.LOOP]
 
@@ -46,7 +46,7 @@ export const CARD_ENROL_COMMANDS: LockCommands = {
   [OperType.BLE_TYPE_CARD_START]: {
     length: CARD_START_FRAME_LEN,
     run(lock, frame) {
-      const block = frame.slice(FRAME_HEADER_LEN, CARD_START_FRAME_LEN)
+      const block = frame.slice(FRAME_ARGS_OFFSET, CARD_START_FRAME_LEN)
       if (!blockValid(block)) return makeReply(BleErrType.BLE_ERR_LEN)
       const cardNum = readCard(lock)
       // a card enrolled anew starts unfrozen with the new validity
@@ -59,9 +59,9 @@ export const CARD_ENROL_COMMANDS: LockCommands = {
   [OperType.BLE_TYPE_CARD_REMOTE_ADD]: {
     length: CARD_REMOTE_ADD_FRAME_LEN,
     run(lock, frame) {
-      const block = frame.slice(FRAME_HEADER_LEN + 4, CARD_REMOTE_ADD_FRAME_LEN)
+      const block = frame.slice(FRAME_ARGS_OFFSET + CARD_NUM_LEN, CARD_REMOTE_ADD_FRAME_LEN)
       if (!blockValid(block)) return makeReply(BleErrType.BLE_ERR_LEN)
-      putCard(lock, readUint(frame, FRAME_HEADER_LEN, 4), block)
+      putCard(lock, readUint(frame, FRAME_ARGS_OFFSET, CARD_NUM_LEN), block)
       return makeReply(BleErrType.BLE_ERR_NONE)
     },
   },

@@ -4,13 +4,14 @@
 // card is one whose kept block is marked here, so a card enrolled anew starts unfrozen.
 import { readUint } from '../core/bytes'
 import { BleErrType, OperType, TimeType } from '../core/MyConst'
+import { FRAME_ARGS_OFFSET, FRAME_HEADER_LENGTH, FRAME_LENGTH } from '../core/frame'
 import { makeReply } from './device'
 import type { LockCommands, LockCredentials } from './lockState'
 
-export const CARD_DELETE_FRAME_LEN = 38
-export const CARD_EMPTY_FRAME_LEN = 34
-export const CARD_PERIOD_FRAME_LEN = 48
-export const CARD_FREEZE_FRAME_LEN = 39
+/** Bytes of the card number that opens each card frame's arguments. */
+export const CARD_NUM_LEN = 4
+/** Where a card frame's period block or freeze flag begins, after the card number. */
+const AFTER_CARD_NUM = FRAME_ARGS_OFFSET + CARD_NUM_LEN
 /** Bytes of the validity block a card is kept with. */
 export const CARD_BLOCK_LEN = 12
 /** Bytes of the period block of a period change (begin and end, without kind and weekdays). */
@@ -33,6 +34,11 @@ export function putCard(lock: LockCredentials, cardNum: number, block: ArrayLike
   lock.cards.set(cardKey(cardNum), kept)
 }
 
+/** The card number a card frame names. */
+function cardNumOf(frame: Uint8Array): number {
+  return readUint(frame, FRAME_ARGS_OFFSET, CARD_NUM_LEN)
+}
+
 /** Whether the lock holds the card frozen. */
 export function isCardFrozen(lock: LockCredentials, cardNum: number): boolean {
   const kept = lock.cards.get(cardKey(cardNum))
@@ -41,40 +47,40 @@ export function isCardFrozen(lock: LockCredentials, cardNum: number): boolean {
 
 export const CARD_COMMANDS: LockCommands = {
   [OperType.BLE_TYPE_CARD_DELETE]: {
-    length: CARD_DELETE_FRAME_LEN,
+    length: FRAME_LENGTH[OperType.BLE_TYPE_CARD_DELETE],
     run(lock, frame) {
       // a card the lock no longer holds is as good as deleted
-      lock.cards.delete(cardKey(readUint(frame, 34, 4)))
+      lock.cards.delete(cardKey(cardNumOf(frame)))
       return makeReply(BleErrType.BLE_ERR_NONE)
     },
   },
   [OperType.BLE_TYPE_CARD_EMPTY]: {
-    length: CARD_EMPTY_FRAME_LEN,
+    length: FRAME_HEADER_LENGTH,
     run(lock) {
       lock.cards.clear()
       return makeReply(BleErrType.BLE_ERR_NONE)
     },
   },
   [OperType.BLE_TYPE_CARD_CHANGE_PERIOD]: {
-    length: CARD_PERIOD_FRAME_LEN,
+    length: FRAME_LENGTH[OperType.BLE_TYPE_CARD_CHANGE_PERIOD],
     run(lock, frame) {
-      const key = cardKey(readUint(frame, 34, 4))
+      const key = cardKey(cardNumOf(frame))
       const kept = lock.cards.get(key)
       if (!kept) return makeReply(CARD_NOT_FOUND)
       const block = new Uint8Array(CARD_BLOCK_LEN)
       block[0] = TimeType.PERIOD
-      block.set(frame.subarray(38, 38 + CARD_PERIOD_BLOCK_LEN), 1)
+      block.set(frame.subarray(AFTER_CARD_NUM, AFTER_CARD_NUM + CARD_PERIOD_BLOCK_LEN), 1)
       if (frozen.has(kept)) frozen.add(block)
       lock.cards.set(key, block)
       return makeReply(BleErrType.BLE_ERR_NONE)
     },
   },
   [OperType.BLE_TYPE_CARD_CHANGE_FREEZE]: {
-    length: CARD_FREEZE_FRAME_LEN,
+    length: FRAME_LENGTH[OperType.BLE_TYPE_CARD_CHANGE_FREEZE],
     run(lock, frame) {
-      const kept = lock.cards.get(cardKey(readUint(frame, 34, 4)))
+      const kept = lock.cards.get(cardKey(cardNumOf(frame)))
       if (!kept) return makeReply(CARD_NOT_FOUND)
-      if (frame[38] !== 0) frozen.add(kept)
+      if (frame[AFTER_CARD_NUM] !== 0) frozen.add(kept)
       else frozen.delete(kept)
       return makeReply(BleErrType.BLE_ERR_NONE)
     },

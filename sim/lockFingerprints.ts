@@ -6,13 +6,12 @@
 // and byte 1 above them: 1 started, 2-4 presses taken, 5 done (byte 1 the fingerprint's number),
 // 10 failed (byte 1 the error code). The presses come on timers, so fake timers drive them.
 import { BleErrType, OperType } from '../core/MyConst'
-import { FRAME_HEADER_LEN, makeReply } from './device'
+import { FRAME_ARGS_OFFSET, FRAME_HEADER_LENGTH, FRAME_LENGTH } from '../core/frame'
+import { makeReply } from './device'
 import type { LockCommands, LockCredentials } from './lockState'
 
-export const ZHIWEN_START_FRAME_LEN = 46
-export const ZHIWEN_DELETE_FRAME_LEN = 35
-/** Bytes 34-45 of the enrolment frame. */
-export const VALIDITY_BLOCK_AT = FRAME_HEADER_LEN
+/** Bytes 34-45 of the enrolment frame: its arguments. */
+export const VALIDITY_BLOCK_AT = FRAME_ARGS_OFFSET
 export const VALIDITY_BLOCK_LEN = 12
 
 export const PROGRESS_STARTED = 1
@@ -113,17 +112,17 @@ function startEnrolment(lock: LockCredentials, frame: Uint8Array): Uint8Array {
 }
 
 export const FINGERPRINT_COMMANDS: LockCommands = {
-  [OperType.BLE_TYPE_ZHIWEN_START]: { length: ZHIWEN_START_FRAME_LEN, run: startEnrolment },
+  [OperType.BLE_TYPE_ZHIWEN_START]: { length: FRAME_LENGTH[OperType.BLE_TYPE_ZHIWEN_START], run: startEnrolment },
   [OperType.BLE_TYPE_ZHIWEN_DELETE]: {
-    length: ZHIWEN_DELETE_FRAME_LEN,
+    length: FRAME_LENGTH[OperType.BLE_TYPE_ZHIWEN_DELETE],
     run(lock, frame) {
       // a number the reader does not hold is already gone: the app may still drop its record
-      lock.fingerprints.delete(String(frame[34]))
+      lock.fingerprints.delete(String(frame[FRAME_ARGS_OFFSET]))
       return makeReply(BleErrType.BLE_ERR_NONE)
     },
   },
   [OperType.BLE_TYPE_ZHIWEN_EMPTY]: {
-    length: FRAME_HEADER_LEN,
+    length: FRAME_HEADER_LENGTH,
     run(lock) {
       lock.fingerprints.clear()
       return makeReply(BleErrType.BLE_ERR_NONE)

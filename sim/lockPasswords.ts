@@ -5,15 +5,10 @@
 // passwords also replaces the lock's password key, which the reply hands to the phone.
 import { bytesToText, writeTextField } from '../core/bytes'
 import { BleErrType, OperType, PASSWORD_MAX_LEN, TimeType } from '../core/MyConst'
-import { FRAME_HEADER_LEN, makeReply, PASSWORD_KEY_LEN, randomKeyText } from './device'
+import { FRAME_ARGS_OFFSET, FRAME_HEADER_LENGTH, FRAME_LENGTH } from '../core/frame'
+import { makeReply, PASSWORD_KEY_LEN, randomKeyText } from './device'
 import type { LockCommands, LockCredentials } from './lockState'
 
-
-export const PASSWORD_CUSTOM_FRAME_LEN = 52
-export const PASSWORD_CHANGE_FRAME_LEN = 52
-export const PASSWORD_PERIOD_FRAME_LEN = 51
-export const PASSWORD_FREEZE_FRAME_LEN = 44
-export const PASSWORD_DELETE_FRAME_LEN = 43
 /** Bytes of the period block (begin and end to the hour). */
 export const PASSWORD_PERIOD_BLOCK_LEN = 8
 /** A kept entry: the kind byte, then the period block. */
@@ -66,7 +61,7 @@ const ok = () => makeReply(BleErrType.BLE_ERR_NONE)
 
 export const PASSWORD_COMMANDS: LockCommands = {
   [OperType.BLE_TYPE_PASSWORD_EMPTY]: {
-    length: FRAME_HEADER_LEN,
+    length: FRAME_HEADER_LENGTH,
     run(lock) {
       lock.passwords.clear()
       lock.passwordKey = randomKeyText(PASSWORD_KEY_LEN)
@@ -76,10 +71,10 @@ export const PASSWORD_COMMANDS: LockCommands = {
     },
   },
   [OperType.BLE_TYPE_PASSWORD_CUSTOM]: {
-    length: PASSWORD_CUSTOM_FRAME_LEN,
+    length: FRAME_LENGTH[OperType.BLE_TYPE_PASSWORD_CUSTOM],
     run(lock, frame) {
-      const kind = frame[FRAME_HEADER_LEN]!
-      const blockAt = FRAME_HEADER_LEN + 1
+      const kind = frame[FRAME_ARGS_OFFSET]!
+      const blockAt = FRAME_ARGS_OFFSET + 1
       const password = passwordAt(frame, blockAt + PASSWORD_PERIOD_BLOCK_LEN)
       if (!CUSTOM_KINDS.includes(kind) || password === '') return makeReply(BleErrType.BLE_ERR_LEN)
       const old = lock.passwords.get(password)
@@ -91,10 +86,10 @@ export const PASSWORD_COMMANDS: LockCommands = {
     },
   },
   [OperType.BLE_TYPE_PASSWORD_CHANGE_PASSWORD]: {
-    length: PASSWORD_CHANGE_FRAME_LEN,
+    length: FRAME_LENGTH[OperType.BLE_TYPE_PASSWORD_CHANGE_PASSWORD],
     run(lock, frame) {
-      const present = passwordAt(frame, FRAME_HEADER_LEN)
-      const next = passwordAt(frame, FRAME_HEADER_LEN + PASSWORD_MAX_LEN)
+      const present = passwordAt(frame, FRAME_ARGS_OFFSET)
+      const next = passwordAt(frame, FRAME_ARGS_OFFSET + PASSWORD_MAX_LEN)
       const kept = lock.passwords.get(present)
       if (!kept) return makeReply(PASSWORD_NOT_USED)
       if (next === '') return makeReply(BleErrType.BLE_ERR_LEN)
@@ -107,28 +102,28 @@ export const PASSWORD_COMMANDS: LockCommands = {
     },
   },
   [OperType.BLE_TYPE_PASSWORD_CHANGE_PERIOD]: {
-    length: PASSWORD_PERIOD_FRAME_LEN,
+    length: FRAME_LENGTH[OperType.BLE_TYPE_PASSWORD_CHANGE_PERIOD],
     run(lock, frame) {
-      const password = passwordAt(frame, FRAME_HEADER_LEN)
+      const password = passwordAt(frame, FRAME_ARGS_OFFSET)
       const old = lock.passwords.get(password)
       if (!old) return makeReply(PASSWORD_NOT_USED)
-      const block = frame.subarray(FRAME_HEADER_LEN + PASSWORD_MAX_LEN, PASSWORD_PERIOD_FRAME_LEN)
+      const block = frame.subarray(FRAME_ARGS_OFFSET + PASSWORD_MAX_LEN, FRAME_LENGTH[OperType.BLE_TYPE_PASSWORD_CHANGE_PERIOD])
       lock.passwords.set(password, replaced(old, TimeType.CUSTOMPERIOD, block))
       return ok()
     },
   },
   [OperType.BLE_TYPE_PASSWORD_CHANGE_FREEZE]: {
-    length: PASSWORD_FREEZE_FRAME_LEN,
+    length: FRAME_LENGTH[OperType.BLE_TYPE_PASSWORD_CHANGE_FREEZE],
     run(lock, frame) {
-      const kept = lock.passwords.get(passwordAt(frame, FRAME_HEADER_LEN))
+      const kept = lock.passwords.get(passwordAt(frame, FRAME_ARGS_OFFSET))
       if (!kept) return makeReply(PASSWORD_NOT_USED)
-      if (frame[FRAME_HEADER_LEN + PASSWORD_MAX_LEN] !== 0) frozen.add(kept)
+      if (frame[FRAME_ARGS_OFFSET + PASSWORD_MAX_LEN] !== 0) frozen.add(kept)
       else frozen.delete(kept)
       return ok()
     },
   },
   [OperType.BLE_TYPE_PASSWORD_DELETE]: {
-    length: PASSWORD_DELETE_FRAME_LEN,
-    run: (lock, frame) => (lock.passwords.delete(passwordAt(frame, FRAME_HEADER_LEN)) ? ok() : makeReply(PASSWORD_NOT_USED)),
+    length: FRAME_LENGTH[OperType.BLE_TYPE_PASSWORD_DELETE],
+    run: (lock, frame) => (lock.passwords.delete(passwordAt(frame, FRAME_ARGS_OFFSET)) ? ok() : makeReply(PASSWORD_NOT_USED)),
   },
 }

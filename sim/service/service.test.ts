@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bytesToHex, bytesToText, hexToBytes, writeTextField } from '../../core/bytes'
-import { buildFrame, lockExchange, runLockCommand } from '../../core/lockCommand'
+import { buildFrame } from '../../core/frame'
+import { lockExchange, runLockCommand } from '../../core/lockCommand'
 import { OperType, WIFI_PASSWORD_MAX_LEN, WIFI_SSID_MAX_LEN } from '../../core/MyConst'
 import { createTestKit } from '../../kit/test/testKit'
 import { DEMO_BLE_LOCK, DEMO_GATEWAY, DEMO_GATEWAY_LOCK, DEMO_WIFI_LOCK, createDemoWorld } from '../demo'

@@ -21,6 +21,7 @@ import {
   type LockOperation,
 } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
+import { REPLY_CODE_OFFSET } from '../../../core/frame'
 import {
   codeFailureText,
   deviceStep,
@@ -205,8 +206,9 @@ export default class LockPage extends Page {
       textToast(OPERATION_FAILED)
       return
     }
-    if (reply[0] !== 0) {
-      textToast(replyErrorText(reply[0]!))
+    const replyCode = reply[REPLY_CODE_OFFSET]!
+    if (replyCode !== 0) {
+      textToast(replyErrorText(replyCode))
       return
     }
     kit.ui.showToast({ title: RELAY_SUCCESS_TEXT, icon: 'success', duration: 2000 })

@@ -4,13 +4,13 @@
 import { openLockSession, readLockRecord, runDeviceOperation, SilentFailure } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
 import { readUint } from '../../../core/bytes'
+import { FRAME_LENGTH } from '../../../core/frame'
 import { deviceStep, withToken } from '../../../core/service'
 import { goBackAfter } from '../../shared/delivery'
 import { ValidityModel, type RequestValidity } from '../../shared/validity'
 import { NamedValidityFormPage } from '../../shared/validityForm'
 import { validityBlock } from '../../shared/validityBlock'
 
-export const ENROL_FRAME_LEN = 46
 /** The lock waits for a card while the phone waits for its reply. */
 export const ENROL_REPLY_WAIT = 60000
 /** The reply carries the card's number in bytes 3-6. */
@@ -68,7 +68,7 @@ export default class DedovoAddPage extends NamedValidityFormPage {
     const reply = await session.command({
       oper: OperType.BLE_TYPE_CARD_START,
       args: validityBlock(this.validity),
-      length: ENROL_FRAME_LEN,
+      length: FRAME_LENGTH[OperType.BLE_TYPE_CARD_START],
       replyLength: ENROL_REPLY_LEN,
       replyWait: ENROL_REPLY_WAIT,
     })

@@ -7,6 +7,7 @@ import { readLockRecord, relayRaced, runDeviceOperation, wifiSleeps, type LockOp
 import { OperType, TimeType } from '../../../core/MyConst'
 import { writeUint } from '../../../core/bytes'
 import { appEvents } from '../../../core/events'
+import { FRAME_LENGTH, frameArgsLength } from '../../../core/frame'
 import { textToast, withToken } from '../../../core/service'
 import { CARD_NUM_FORMAT_TEXT, cardNumOf } from '../../shared/cardPeriod'
 import { acceptedRequest, goBackAfter, LEAVE_DELAY, PENDING_ADDED, pendingDelivery } from '../../shared/delivery'
@@ -14,7 +15,6 @@ import { copyValidity, ValidityModel, type RequestValidity } from '../../shared/
 import { NamedValidityFormPage } from '../../shared/validityForm'
 import { validityBlock } from '../../shared/validityBlock'
 
-export const REMOTE_ADD_FRAME_LEN = 50
 export const REMOTE_LOADING = '通信中'
 export const REMOTE_SUCCESS = '添加成功'
 export const NFC_PAGE = '/pages/component/dedovoCard/dedovoNfc'
@@ -30,7 +30,7 @@ export interface RemoteAddValues extends RequestValidity {
 
 /** Arguments of the remote-add frame: the card number, most significant byte first, then the block. */
 export function remoteAddArgs(cardNum: number, block: Uint8Array): Uint8Array {
-  const args = new Uint8Array(REMOTE_ADD_FRAME_LEN - 34)
+  const args = new Uint8Array(frameArgsLength(OperType.BLE_TYPE_CARD_REMOTE_ADD))
   writeUint(args, 0, 4, cardNum)
   args.set(block, 4)
   return args
@@ -125,7 +125,7 @@ export default class DedovoAdd2Page extends NamedValidityFormPage {
     return {
       oper: OperType.BLE_TYPE_CARD_REMOTE_ADD,
       args: remoteAddArgs(values.cardNum, values.block),
-      length: REMOTE_ADD_FRAME_LEN,
+      length: FRAME_LENGTH[OperType.BLE_TYPE_CARD_REMOTE_ADD],
     }
   }
 

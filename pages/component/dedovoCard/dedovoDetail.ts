@@ -2,6 +2,7 @@
 // Bluetooth at once, or as a pending delivery when the lock's WiFi sleeps) and are recorded with
 // the service after the lock took them; the name is the service's alone.
 import { OperType } from '../../../core/MyConst'
+import { FRAME_LENGTH } from '../../../core/frame'
 import { withToken } from '../../../core/service'
 import { cardNumBytes, cardNumText, copyCardFields, type DedovoCard } from '../../shared/cardPeriod'
 import { CredentialDetailPage, openRecords, type CredentialKind } from '../../shared/credentialDetail'
@@ -11,12 +12,9 @@ import { store } from '../../../core/store'
 
 export const PERIOD_PAGE = '/pages/component/dedovoCard/dedovoPeriod'
 
-export const FREEZE_FRAME_LENGTH = 39
-export const DELETE_FRAME_LENGTH = 38
-
 /** Freeze (flag 1) or unfreeze (0) the card; delete it. */
-const FREEZE_FRAME = { oper: OperType.BLE_TYPE_CARD_CHANGE_FREEZE, length: FREEZE_FRAME_LENGTH }
-const DELETE_FRAME = { oper: OperType.BLE_TYPE_CARD_DELETE, length: DELETE_FRAME_LENGTH }
+const FREEZE_FRAME = { oper: OperType.BLE_TYPE_CARD_CHANGE_FREEZE, length: FRAME_LENGTH[OperType.BLE_TYPE_CARD_CHANGE_FREEZE] }
+const DELETE_FRAME = { oper: OperType.BLE_TYPE_CARD_DELETE, length: FRAME_LENGTH[OperType.BLE_TYPE_CARD_DELETE] }
 
 /** The card in requests and frames: its number, most significant byte first. */
 const CARD: CredentialKind<DedovoCard> = {

@@ -2,12 +2,11 @@
 // service is the shared period change. The stored card turns "period" once the service took it.
 import type { LockOperation } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
+import { FRAME_LENGTH } from '../../../core/frame'
 import { CARD_NUM_LEN, CARD_PERIOD_BLOCK_LEN, cardNumBytes, cardPeriodBlock } from '../../shared/cardPeriod'
 import { PeriodChangePage } from '../../shared/periodChange'
 import { ValidityModel } from '../../shared/validity'
 import { store } from '../../../core/store'
-
-export const PERIOD_FRAME_LEN = 48
 
 /** Arguments of the period change frame: the card number, then the card period block. */
 export function periodChangeArgs(cardNum: unknown, begin: readonly number[], end: readonly number[]): Uint8Array {
@@ -36,7 +35,7 @@ export default class DedovoPeriodPage extends PeriodChangePage {
     return {
       oper: OperType.BLE_TYPE_CARD_CHANGE_PERIOD,
       args: periodChangeArgs(store.dedovoCard.get().cardNum, v.minuteArray('begin'), v.minuteArray('end')),
-      length: PERIOD_FRAME_LEN,
+      length: FRAME_LENGTH[OperType.BLE_TYPE_CARD_CHANGE_PERIOD],
     }
   }
 }

@@ -3,6 +3,7 @@
 // the service record it; or the service takes it as a pending delivery for the lock's next wake.
 import { lockExchange, runLockCommand, type LockOperation } from '../../../core/lockCommand'
 import { OperType, TimeType } from '../../../core/MyConst'
+import { FRAME_LENGTH, frameArgsLength } from '../../../core/frame'
 import { withToken } from '../../../core/service'
 import {
   acceptedRequest,
@@ -19,7 +20,6 @@ import { ValidityModel, type RequestValidity } from '../../shared/validity'
 import { NamedValidityFormPage } from '../../shared/validityForm'
 import { store } from '../../../core/store'
 
-export const CUSTOM_FRAME_LEN = 52
 export const ADDED_TEXT = '添加成功'
 
 /** The body of the commit and of the pending delivery, built once per confirmation. */
@@ -33,7 +33,7 @@ export interface CustomPasswordBody extends RequestValidity, Record<string, unkn
 
 /** Arguments of the custom password frame: the kind, the period block (zero for "forever"), the password field. */
 export function customPasswordArgs(kind: TimeType, begin: readonly number[], end: readonly number[], password: string): Uint8Array {
-  const args = new Uint8Array(CUSTOM_FRAME_LEN - 34)
+  const args = new Uint8Array(frameArgsLength(OperType.BLE_TYPE_PASSWORD_CUSTOM))
   args[0] = kind
   args.set(passwordPeriodBlock(begin, end, kind), 1)
   args.set(passwordField(password), 9)
@@ -91,7 +91,7 @@ export default class DedovoCustomPasswordPage extends NamedValidityFormPage {
     return {
       oper: OperType.BLE_TYPE_PASSWORD_CUSTOM,
       args: customPasswordArgs(v.timeType, v.customArray('begin'), v.customArray('end'), password),
-      length: CUSTOM_FRAME_LEN,
+      length: FRAME_LENGTH[OperType.BLE_TYPE_PASSWORD_CUSTOM],
     }
   }
 

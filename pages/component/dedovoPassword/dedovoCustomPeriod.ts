@@ -2,18 +2,18 @@
 // shared period change. The stored record turns "customperiod" once the service took it.
 import type { LockOperation } from '../../../core/lockCommand'
 import { BLE_ERR_TEXT, BleErrType, OperType } from '../../../core/MyConst'
+import { FRAME_LENGTH, frameArgsLength } from '../../../core/frame'
 import { passwordField, passwordPeriodBlock } from '../../shared/passwordPeriod'
 import { PeriodChangePage } from '../../shared/periodChange'
 import { ValidityModel } from '../../shared/validity'
 import { store } from '../../../core/store'
 
-export const PERIOD_FRAME_LEN = 51
 /** The lock's refusal of a period change, whatever its code. */
 export const PERIOD_REFUSED_TEXT = BLE_ERR_TEXT[BleErrType.BLE_ERR_PASSWORD_NOT_FOUND]!
 
 /** Arguments of the period change frame: the password field, then the period block. */
 export function periodChangeArgs(password: string, begin: readonly number[], end: readonly number[]): Uint8Array {
-  const args = new Uint8Array(PERIOD_FRAME_LEN - 34)
+  const args = new Uint8Array(frameArgsLength(OperType.BLE_TYPE_PASSWORD_CHANGE_PERIOD))
   args.set(passwordField(password), 0)
   args.set(passwordPeriodBlock(begin, end), 9)
   return args
@@ -43,7 +43,7 @@ export default class DedovoCustomPeriodPage extends PeriodChangePage {
     return {
       oper: OperType.BLE_TYPE_PASSWORD_CHANGE_PERIOD,
       args: periodChangeArgs(storedPassword(), v.customArray('begin'), v.customArray('end')),
-      length: PERIOD_FRAME_LEN,
+      length: FRAME_LENGTH[OperType.BLE_TYPE_PASSWORD_CHANGE_PERIOD],
       errorText: () => PERIOD_REFUSED_TEXT,
     }
   }

@@ -4,6 +4,7 @@
 import { kit } from '../../../kit/index'
 import { readLockRecord, type LockOperation } from '../../../core/lockCommand'
 import { OperType, BleErrType } from '../../../core/MyConst'
+import { FRAME_LENGTH } from '../../../core/frame'
 import { MyBle } from '../../../core/MyBle'
 import { withToken } from '../../../core/service'
 import { CredentialDetailPage, openRecords, type CredentialKind } from '../../shared/credentialDetail'
@@ -24,11 +25,6 @@ import { store } from '../../../core/store'
 export const PERIOD_PAGE = '/pages/component/dedovoPassword/dedovoCustomPeriod'
 
 export const DIGITS_TEXT = CHECK_TEXT.passwordDigits
-
-/** Frame lengths of the three lock changes. */
-export const FREEZE_FRAME_LENGTH = 44
-export const DIGITS_FRAME_LENGTH = 52
-export const DELETE_FRAME_LENGTH = 43
 
 /** A stored password record with every field in its form (a missing field reads as empty). */
 export function toPasswordItem(r: Record<string, unknown>): DedovoPassword {
@@ -53,7 +49,7 @@ export function digitsOperation(present: string, next: string): LockOperation {
   return {
     oper: OperType.BLE_TYPE_PASSWORD_CHANGE_PASSWORD,
     args: [...passwordField(present), ...passwordField(next)],
-    length: DIGITS_FRAME_LENGTH,
+    length: FRAME_LENGTH[OperType.BLE_TYPE_PASSWORD_CHANGE_PASSWORD],
   }
 }
 
@@ -61,8 +57,8 @@ export function digitsOperation(present: string, next: string): LockOperation {
 const notFoundText = (): string => MyBle.Instance().getErrStr(BleErrType.BLE_ERR_PASSWORD_NOT_FOUND)
 
 /** Freeze (flag 1) or unfreeze (0) the password, a relayed reply read as over Bluetooth; delete it. */
-const FREEZE_FRAME = { oper: OperType.BLE_TYPE_PASSWORD_CHANGE_FREEZE, length: FREEZE_FRAME_LENGTH, errorText: notFoundText }
-const DELETE_FRAME = { oper: OperType.BLE_TYPE_PASSWORD_DELETE, length: DELETE_FRAME_LENGTH }
+const FREEZE_FRAME = { oper: OperType.BLE_TYPE_PASSWORD_CHANGE_FREEZE, length: FRAME_LENGTH[OperType.BLE_TYPE_PASSWORD_CHANGE_FREEZE], errorText: notFoundText }
+const DELETE_FRAME = { oper: OperType.BLE_TYPE_PASSWORD_DELETE, length: FRAME_LENGTH[OperType.BLE_TYPE_PASSWORD_DELETE] }
 
 /** The password in requests and frames: its digits, zero after them. */
 const PASSWORD: CredentialKind<DedovoPassword> = {

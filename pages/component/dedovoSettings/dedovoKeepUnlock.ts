@@ -7,6 +7,7 @@ import { readLockRecord, runDeviceOperation, runLockCommand, updateStoredRecord,
 import { appEvents } from '../../../core/events'
 import { MyBle } from '../../../core/MyBle'
 import { OperType } from '../../../core/MyConst'
+import { FRAME_LENGTH } from '../../../core/frame'
 import { deviceStep, textToast, withToken } from '../../../core/service'
 import { KEEP_UNLOCK_ENTRY_LEN, KEEP_UNLOCK_SLOTS, keepUnlockBytes, type KeepUnlockEntry } from '../../../core/keepUnlock'
 import { openPage, WEEKDAY_CHARS } from '../../shared/common'
@@ -17,8 +18,6 @@ import { store } from '../../../core/store'
 export { KEEP_UNLOCK_ENTRY_LEN, KEEP_UNLOCK_SLOTS, keepUnlockBytes, type KeepUnlockEntry }
 
 export const KEEP_UNLOCK_DETAIL_PAGE = 'pages/component/dedovoSettings/dedovoKeepUnlockDetail'
-/** Header, then the four entries of 7 bytes. */
-export const KEEP_UNLOCK_FRAME_LEN = 34 + KEEP_UNLOCK_SLOTS * KEEP_UNLOCK_ENTRY_LEN
 export const DUPLICATE_WEEKDAY_TEXT = '时段中星期几不可以重复'
 
 /**
@@ -103,7 +102,7 @@ export default class DedovoKeepUnlockPage extends Page {
       get args() {
         return keepUnlockArgs(page.sectionList)
       },
-      length: KEEP_UNLOCK_FRAME_LEN,
+      length: FRAME_LENGTH[OperType.BLE_TYPE_CHANGE_KEEPUNLOCK],
     }
     return runLockCommand(op)
   }

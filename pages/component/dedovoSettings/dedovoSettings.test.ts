@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
 import { bytesToHex } from '../../../core/bytes'
-import { buildFrame } from '../../../core/lockCommand'
+import { buildFrame } from '../../../core/frame'
 import { OperType } from '../../../core/MyConst'
 import { LOGIN_PAGE, PAGES } from '../../../core/pageTable'
 import { LOGIN_EXPIRED_TEXT } from '../../../core/service'

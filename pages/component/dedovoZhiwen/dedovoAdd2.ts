@@ -6,6 +6,7 @@ import { Page } from '../../../kit/page'
 import { openLockSession, readLockRecord, replyErrorText, runDeviceOperation, SilentFailure, type LockOperation, type LockSession } from '../../../core/lockCommand'
 import { MyBle } from '../../../core/MyBle'
 import { CHAR2_ID, OperType, TimeType } from '../../../core/MyConst'
+import { FRAME_LENGTH } from '../../../core/frame'
 import { deviceStep, withToken } from '../../../core/service'
 import { adapterDialogOnly, backAfter } from '../../shared/common'
 import type { PickerValue } from '../../shared/validity'
@@ -15,7 +16,6 @@ import { readZhiwenAdd, type ZhiwenAdd } from './zhiwen'
 export const START_LOADING = '通信中...'
 export const ADD_SUCCESS = '添加成功'
 export const ADD_TIMEOUT_TEXT = '添加超时'
-export const ENROL_FRAME_LENGTH = 46
 /** After the start frame, before the first progress read (ms). */
 export const START_PAUSE = 1000
 /** The progress reads: at most 300, each waited for up to 10000 ms and followed by 500 ms, answered or not. */
@@ -55,7 +55,7 @@ export function zhiwenBlock(add: ZhiwenAdd): Uint8Array {
 }
 
 export function enrolOperation(add: ZhiwenAdd): LockOperation {
-  return { oper: OperType.BLE_TYPE_ZHIWEN_START, args: zhiwenBlock(add), length: ENROL_FRAME_LENGTH }
+  return { oper: OperType.BLE_TYPE_ZHIWEN_START, args: zhiwenBlock(add), length: FRAME_LENGTH[OperType.BLE_TYPE_ZHIWEN_START] }
 }
 
 export default class DedovoZhiwenAdd2Page extends Page {

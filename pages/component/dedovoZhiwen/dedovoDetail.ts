@@ -4,6 +4,7 @@
 import { Page } from '../../../kit/page'
 import { lockExchange } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
+import { FRAME_LENGTH } from '../../../core/frame'
 import { deviceStep, withToken } from '../../../core/service'
 import { askFirst } from '../../shared/common'
 import { openRecords } from '../../shared/credentialDetail'
@@ -13,7 +14,6 @@ import { isPageId, readZhiwen, toZhiwen, type DedovoZhiwen } from './zhiwen'
 
 /** A record without a number the lock knows: nothing is sent, since byte 34 would name another. */
 export const BAD_PAGE_ID_TEXT = '指纹号无效'
-export const DELETE_FRAME_LENGTH = 35
 /** From the outcome's toast back to the list (ms). */
 export const LEAVE_DELAY = 1500
 
@@ -61,7 +61,7 @@ export default class DedovoZhiwenDetailPage extends Page {
     await lockExchange({
       oper: OperType.BLE_TYPE_ZHIWEN_DELETE,
       args: [pageID],
-      length: DELETE_FRAME_LENGTH,
+      length: FRAME_LENGTH[OperType.BLE_TYPE_ZHIWEN_DELETE],
       read: () => this.deleteZhiwenToServer(),
     })
   }

@@ -7,6 +7,7 @@ import { lockExchange, readLockRecord, runDeviceOperation, updateStoredRecord } 
 import { MyBle } from '../../../core/MyBle'
 import { LOCK_LOCAL_NAME, OperType } from '../../../core/MyConst'
 import { macToBytes, textToBytes } from '../../../core/bytes'
+import { FRAME_LENGTH, frameArgsLength } from '../../../core/frame'
 import { listRequest, OPERATION_FAILED, pageRequest, textToast, withToken } from '../../../core/service'
 import { adapterDialogOnly, backAfter } from '../../shared/common'
 import type { GatewayDedovo } from '../../../core/records'
@@ -14,10 +15,8 @@ import { ListLoad } from '../../shared/list/listLoad'
 import { store } from '../../../core/store'
 
 const RECORD = store.gatewayItem
-export const DEDOVO_LIST_FRAME_LEN = 210
-export const DEDOVO_LIST_AT = 34
-/** Bytes 34-209: eight ticked entries fill them exactly. */
-export const DEDOVO_LIST_AREA = DEDOVO_LIST_FRAME_LEN - DEDOVO_LIST_AT
+/** The frame's arguments, bytes 34-209: eight ticked entries fill them exactly. */
+export const DEDOVO_LIST_AREA = frameArgsLength(OperType.BLE_TYPE_SET_DEDOVO_LIST)
 export const MAC_BYTES = 6
 export const KEY_BYTES = 16
 export const MAX_TICKED = 8
@@ -221,7 +220,7 @@ export default class GatewayDedovoListPage extends Page {
   /** One exchange with the gateway carrying the 210-byte lock list built from the rows. */
   async setGatewayDedovoList_BLE(): Promise<void> {
     const args = dedovoListArgs(this.dedovoList)
-    await lockExchange({ oper: OperType.BLE_TYPE_SET_DEDOVO_LIST, record: RECORD, args, length: DEDOVO_LIST_FRAME_LEN })
+    await lockExchange({ oper: OperType.BLE_TYPE_SET_DEDOVO_LIST, record: RECORD, args, length: FRAME_LENGTH[OperType.BLE_TYPE_SET_DEDOVO_LIST] })
   }
 
   /** The ticked entries to the service; once it took them, into the gateway record, then back. */

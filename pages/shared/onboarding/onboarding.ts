@@ -8,6 +8,7 @@ import { bindExchange, runDeviceOperation } from '../../../core/lockCommand'
 import { MyBle } from '../../../core/MyBle'
 import { OperType, WIFI_PASSWORD_MAX_LEN, WIFI_SSID_MAX_LEN } from '../../../core/MyConst'
 import { bytesToMac, writeUint } from '../../../core/bytes'
+import { FRAME_LENGTH, frameArgsLength } from '../../../core/frame'
 import { textToast } from '../../../core/service'
 import { adapterDialogOnly, openPage, waitOnPage } from '../../shared/common'
 import { wifiCredentialsAccepted, wifiFields, wifiPasswordProblem, wifiSsidProblem } from '../../shared/wifi'
@@ -34,8 +35,6 @@ export const PAGES_TO_TAB = 4
 export const NOTICE_DELAY = 1500
 /** The phone's WiFi scan gives its networks this long after it was started. */
 export const WIFI_SCAN_WAIT = 3000
-/** Header, the WiFi name and password fields, the phone's clock. */
-export const BIND_START_FRAME_LEN = 34 + WIFI_SSID_MAX_LEN + WIFI_PASSWORD_MAX_LEN + 4
 const MASK_CHARACTER = '•'
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -272,7 +271,7 @@ export abstract class DeviceWifiPage<R extends { mac: string } = { mac: string }
  * first byte, the rest zero, and the phone's clock in Unix seconds, highest byte first.
  */
 export function bindStartArgs(wifiSsid: string, wifiPassword: string, now = Date.now()): Uint8Array {
-  const args = new Uint8Array(BIND_START_FRAME_LEN - 34)
+  const args = new Uint8Array(frameArgsLength(OperType.BLE_TYPE_INIT_START))
   args.set(wifiFields(wifiSsid, wifiPassword))
   writeUint(args, WIFI_SSID_MAX_LEN + WIFI_PASSWORD_MAX_LEN, 4, Math.floor(now / 1000) % 0x100000000)
   return args
@@ -298,7 +297,7 @@ export async function bindHandshake(
 ): Promise<void> {
   await bindExchange(
     { mac: typeof mac === 'string' ? mac : '', eKey: '', aesKey: '' },
-    { oper: OperType.BLE_TYPE_INIT_START, args: bindStartArgs(wifi.wifiSsid, wifi.wifiPassword), length: BIND_START_FRAME_LEN, replyLength },
+    { oper: OperType.BLE_TYPE_INIT_START, args: bindStartArgs(wifi.wifiSsid, wifi.wifiPassword), length: FRAME_LENGTH[OperType.BLE_TYPE_INIT_START], replyLength },
     async (reply) => {
       await register(reply)
       return { oper: OperType.BLE_TYPE_INIT_FINISH }

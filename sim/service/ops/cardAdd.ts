@@ -13,7 +13,6 @@ import { dayOf, frameDate, minuteOfDay, timeOf, weekOf } from './validity'
 export const CARD_TAKEN_TEXT = '该卡已添加'
 export const BAD_CARD_TYPE_TEXT = '卡类型无效'
 export const BAD_LOOP_TEXT = '重复时段无效'
-export const REMOTE_ADD_FRAME_LEN = 50
 
 const CARD_KINDS = ['forever', 'period', 'loop'] as const
 type CardKind = (typeof CARD_KINDS)[number]
@@ -84,7 +83,7 @@ export function cardValidityBlock(card: Pick<NewCard, 'cardType' | 'periodBegin'
 
 /** The plain remote-add frame the service hands to the lock. */
 export function remoteAddFrame(eKey: string, card: NewCard): Uint8Array {
-  return commandFrame(eKey, OperType.BLE_TYPE_CARD_REMOTE_ADD, [...cardNumBytes(card.cardNum), ...cardValidityBlock(card)], REMOTE_ADD_FRAME_LEN)
+  return commandFrame(eKey, OperType.BLE_TYPE_CARD_REMOTE_ADD, [...cardNumBytes(card.cardNum), ...cardValidityBlock(card)])
 }
 
 /** A managed lock and a card of the body that the lock's records do not hold yet. */

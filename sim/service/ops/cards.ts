@@ -7,7 +7,7 @@ import { writeUint } from '../../../core/bytes'
 import { OperType } from '../../../core/MyConst'
 import { CARD_FIELDS, type Validity } from '../../../core/records'
 import { DEMO_BLE_LOCK } from '../../demo'
-import { CARD_DELETE_FRAME_LEN, CARD_FREEZE_FRAME_LEN, CARD_PERIOD_FRAME_LEN, cardKey, putCard } from '../../lockCards'
+import { cardKey, putCard } from '../../lockCards'
 import type { SimWorld } from '../../world'
 import { entryOf } from '../records'
 import { noValidity, type ServiceState } from '../state'
@@ -244,7 +244,7 @@ const pendingFreezeCard = cardOp('PendingFreezeCard', (body, state, t) => {
   const isFreeze = freezeOf(body)
   if (isFreeze === null) return refused(BAD_FREEZE_TEXT)
   const args = [...cardNumBytes(t.record.cardNum), isFreeze ? 1 : 0]
-  const frame = commandFrame(t.relation.eKey, OperType.BLE_TYPE_CARD_CHANGE_FREEZE, args, CARD_FREEZE_FRAME_LEN)
+  const frame = commandFrame(t.relation.eKey, OperType.BLE_TYPE_CARD_CHANGE_FREEZE, args)
   return hold(state, t, 'freeze', frame, () => {
     t.record.isFreeze = isFreeze
   })
@@ -254,12 +254,12 @@ const pendingPeriodCard = cardOp('PendingPeriodCard', (body, state, t) => {
   const period = periodOf(body)
   if (!period) return refused(BAD_PERIOD_TEXT)
   const args = [...cardNumBytes(t.record.cardNum), ...cardPeriodBytes(period.periodBegin, period.periodEnd)]
-  const frame = commandFrame(t.relation.eKey, OperType.BLE_TYPE_CARD_CHANGE_PERIOD, args, CARD_PERIOD_FRAME_LEN)
+  const frame = commandFrame(t.relation.eKey, OperType.BLE_TYPE_CARD_CHANGE_PERIOD, args)
   return hold(state, t, 'period', frame, () => setPeriod(t.record, period))
 })
 
 const pendingDeleteCard = cardOp('PendingDeleteCard', (_body, state, t) => {
-  const frame = commandFrame(t.relation.eKey, OperType.BLE_TYPE_CARD_DELETE, cardNumBytes(t.record.cardNum), CARD_DELETE_FRAME_LEN)
+  const frame = commandFrame(t.relation.eKey, OperType.BLE_TYPE_CARD_DELETE, cardNumBytes(t.record.cardNum))
   return hold(state, t, 'delete', frame, (s) => {
     removeCard(s, t.mac, t.record)
   })

@@ -1,8 +1,7 @@
 // What the cards, keypad passwords and fingerprints the service keeps for a lock have in common:
 // the checks and texts of their bodies, the changes held for a lock whose WiFi sleeps until it
 // wakes, and the plain command frame such a change hands over.
-import { hexToBytes } from '../../../core/bytes'
-import type { OperType } from '../../../core/MyConst'
+import { buildFrame, FRAME_LENGTH, REPLY_CODE_OFFSET } from '../../../core/frame'
 import type { SimWorld } from '../../world'
 import type { LockState, ServiceState } from '../state'
 import { done, refused, type Body, type Envelope } from './op'
@@ -40,14 +39,12 @@ export function recordName(body: Body, record: { name: string }): Envelope {
   return done()
 }
 
-/** A plain command frame: the key, the operation, zero, the argument bytes, zero-filled to `length`. */
-export function commandFrame(eKey: string, oper: OperType, args: ArrayLike<number>, length: number): Uint8Array {
-  const frame = new Uint8Array(length)
-  const key = hexToBytes(eKey)
-  if (key) frame.set(key.subarray(0, 32))
-  frame[32] = oper
-  frame.set(Array.from(args, (b) => b & 0xff), 34)
-  return frame
+/** The operations of the frames the service holds for a lock, each of a fixed length. */
+type HeldOper = keyof typeof FRAME_LENGTH
+
+/** A plain command frame of the operation's whole length, as the lock takes it. */
+export function commandFrame(eKey: string, oper: HeldOper, args: ArrayLike<number>): Uint8Array {
+  return buildFrame(eKey, oper, args, FRAME_LENGTH[oper])
 }
 
 /** A held change needs a lock that wakes on its own WiFi to fetch it. */
@@ -112,7 +109,7 @@ export function heldChanges<R extends { state: string }, K extends string>(hande
         list.splice(list.indexOf(change), 1)
         change.record.state = ''
         handedOver(change.record)
-        if (reply[0] === 0) change.apply(state)
+        if (reply[REPLY_CODE_OFFSET] === 0) change.apply(state)
         else change.refused?.(state)
       }
       return handed

@@ -4,7 +4,7 @@
 // never travels to the lock: its digits come from the password key the lock shares with the
 // service, the kind and the validity, so the service only makes, keeps and lists it.
 import { OperType, PASSWORD_MAX_LEN, TimeType } from '../../../core/MyConst'
-import { PASSWORD_CUSTOM_FRAME_LEN, PASSWORD_PERIOD_BLOCK_LEN, PASSWORD_PERIOD_FRAME_LEN } from '../../lockPasswords'
+import { PASSWORD_PERIOD_BLOCK_LEN } from '../../lockPasswords'
 import { md5hex, type ServiceState } from '../state'
 import { BAD_NAME_TEXT, commandFrame, heldChanges, wakesOnWifi, type HeldChange } from './credentials'
 import { done, isRefusal, lockOp, MANAGERS, refused, text, type Body, type Envelope, type LockAccess, type Operation } from './op'
@@ -129,7 +129,7 @@ const pendingAddCustomPassword = customOp('PendingAddCustomPassword', (c, found,
     mac: found.mac,
     kind: 'add',
     record,
-    frame: commandFrame(found.relation.eKey, OperType.BLE_TYPE_PASSWORD_CUSTOM, args, PASSWORD_CUSTOM_FRAME_LEN),
+    frame: commandFrame(found.relation.eKey, OperType.BLE_TYPE_PASSWORD_CUSTOM, args),
     apply: () => {},
     refused: (s) => {
       removePasswordRecord(s, found.mac, record)
@@ -167,7 +167,7 @@ const pendingPeriodPassword = periodOp('PendingPeriodPassword', (record, period,
   if (no) return no
   if (record.state !== '') return refused(CHANGE_PENDING_TEXT)
   const args = [...passwordBytes(record.password), ...periodBlock(period, TimeType.CUSTOMPERIOD)]
-  const frame = commandFrame(found.relation.eKey, OperType.BLE_TYPE_PASSWORD_CHANGE_PERIOD, args, PASSWORD_PERIOD_FRAME_LEN)
+  const frame = commandFrame(found.relation.eKey, OperType.BLE_TYPE_PASSWORD_CHANGE_PERIOD, args)
   held.hold(state, { mac: found.mac, kind: 'period', record, frame, apply: () => applyPeriod(record, period) })
   return done()
 })

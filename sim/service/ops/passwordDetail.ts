@@ -4,7 +4,6 @@
 // with its `state` until it is handed to the lock (`deliverHeldPasswords`), when the record
 // follows the lock's answer.
 import { OperType, PASSWORD_MAX_LEN } from '../../../core/MyConst'
-import { PASSWORD_CHANGE_FRAME_LEN, PASSWORD_DELETE_FRAME_LEN, PASSWORD_FREEZE_FRAME_LEN } from '../../lockPasswords'
 import type { ServiceState } from '../state'
 import { BAD_FREEZE_TEXT, commandFrame, freezeOf, heldChanges, recordFreeze, recordName, wakesOnWifi, type HeldChange } from './credentials'
 import { done, lockOp, MANAGERS, refused, text, type Body, type Envelope, type LockAccess, type Operation } from './op'
@@ -93,7 +92,7 @@ function hold(state: ServiceState, t: Target, kind: HeldKind, frame: Uint8Array,
 const pendingFreezePassword = passwordOp('PendingFreezePassword', (body, state, t) => {
   const isFreeze = freezeOf(body)
   if (isFreeze === null) return refused(BAD_FREEZE_TEXT)
-  const frame = commandFrame(t.relation.eKey, OperType.BLE_TYPE_PASSWORD_CHANGE_FREEZE, [...passwordBytes(t.record.password), isFreeze ? 1 : 0], PASSWORD_FREEZE_FRAME_LEN)
+  const frame = commandFrame(t.relation.eKey, OperType.BLE_TYPE_PASSWORD_CHANGE_FREEZE, [...passwordBytes(t.record.password), isFreeze ? 1 : 0])
   return hold(state, t, 'freeze', frame, () => {
     t.record.isFreeze = isFreeze
   })
@@ -103,7 +102,7 @@ const pendingPasswordPassword = passwordOp('PendingPasswordPassword', (body, sta
   const next = newDigits(body, state, t)
   if (typeof next !== 'string') return next
   const args = [...passwordBytes(t.record.password), ...passwordBytes(next)]
-  const answer = hold(state, t, 'password', commandFrame(t.relation.eKey, OperType.BLE_TYPE_PASSWORD_CHANGE_PASSWORD, args, PASSWORD_CHANGE_FRAME_LEN), () => {
+  const answer = hold(state, t, 'password', commandFrame(t.relation.eKey, OperType.BLE_TYPE_PASSWORD_CHANGE_PASSWORD, args), () => {
     t.record.password = next
   })
   // listed with the digits it is about to get
@@ -112,7 +111,7 @@ const pendingPasswordPassword = passwordOp('PendingPasswordPassword', (body, sta
 })
 
 const pendingDeletePassword = passwordOp('PendingDeletePassword', (_body, state, t) => {
-  const frame = commandFrame(t.relation.eKey, OperType.BLE_TYPE_PASSWORD_DELETE, passwordBytes(t.record.password), PASSWORD_DELETE_FRAME_LEN)
+  const frame = commandFrame(t.relation.eKey, OperType.BLE_TYPE_PASSWORD_DELETE, passwordBytes(t.record.password))
   return hold(state, t, 'delete', frame, (s) => {
     removePasswordRecord(s, t.mac, t.record)
   })

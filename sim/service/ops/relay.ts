@@ -3,6 +3,8 @@
 // command plainly sets a value of the lock, the service's record of the lock follows.
 import { bytesToHex, hexToBytes } from '../../../core/bytes'
 import { OperType } from '../../../core/MyConst'
+import { FRAME_ARGS_OFFSET, FRAME_HEADER_LENGTH, FRAME_LENGTH, FRAME_OPER_OFFSET, REPLY_CODE_OFFSET } from '../../../core/frame'
+import { KEEP_UNLOCK_ENTRIES, KEEP_UNLOCK_ENTRY_LEN } from '../../lock'
 import { applySetting } from '../../lockState'
 import { batTimeText, keepUnlockEntry, type LockState } from '../state'
 import { coded, done, KEY_HOLDERS, lockOp, text, type Operation } from './op'
@@ -17,11 +19,17 @@ const MAX_FRAME_LEN = 256
 
 /** Writes into the lock's record what a command that the lock carried out has set. */
 export function followCommand(lock: LockState, frame: Uint8Array, reply: Uint8Array): void {
-  if (frame.length < 34 || reply[0] !== 0) return
-  if (applySetting(lock, frame[32], frame[34] ?? 0)) return
-  switch (frame[32]) {
+  if (frame.length < FRAME_HEADER_LENGTH || reply[REPLY_CODE_OFFSET] !== 0) return
+  const oper = frame[FRAME_OPER_OFFSET]
+  if (applySetting(lock, oper, frame[FRAME_ARGS_OFFSET] ?? 0)) return
+  switch (oper) {
     case OperType.BLE_TYPE_CHANGE_KEEPUNLOCK:
-      if (frame.length >= 62) lock.keepUnlock = [0, 1, 2, 3].map((i) => keepUnlockEntry(frame.subarray(34 + 7 * i, 41 + 7 * i)))
+      if (frame.length >= FRAME_LENGTH[OperType.BLE_TYPE_CHANGE_KEEPUNLOCK]) {
+        lock.keepUnlock = Array.from({ length: KEEP_UNLOCK_ENTRIES }, (_, i) => {
+          const at = FRAME_ARGS_OFFSET + i * KEEP_UNLOCK_ENTRY_LEN
+          return keepUnlockEntry(frame.subarray(at, at + KEEP_UNLOCK_ENTRY_LEN))
+        })
+      }
       break
     case OperType.BLE_TYPE_READ_BAT:
       if (reply.length > 3) {
