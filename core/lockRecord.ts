@@ -1,7 +1,7 @@
 // What talking to a device makes of its stored record (the lock's or the gateway's): the fields
 // it reads, the route rule (Bluetooth at once, or the relay through the service first), the
 // key of one exchange (the command frame is laid out by frame.ts).
-import { hexToBytes, textToBytes } from './bytes'
+import { textToBytes } from './bytes'
 import { store, type DeviceRecord } from './store'
 
 /** The fields of a stored lock (or gateway) record that talking to the device needs. */
