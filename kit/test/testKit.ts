@@ -252,11 +252,12 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
   const system = new TestSystem()
   const phone = new TestPhone()
   if (options.platform) system.info.platform = options.platform
+  const ui = new TestUi()
   const k: TestKit = {
-    nav: new PageStack({ pages: options.pages ?? [], createModel: options.createModel ?? (() => ({})), log }),
+    nav: new PageStack({ pages: options.pages ?? [], createModel: options.createModel ?? (() => ({})), log, dialogs: ui }),
     storage: new MemoryStorage(),
     http: new TestHttp(),
-    ui: new TestUi(),
+    ui,
     events: new EventBus(),
     system,
     permission: new TestPermission(),

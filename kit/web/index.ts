@@ -112,11 +112,12 @@ let current: WebKit | null = null
 
 export function createWebKit(options: WebKitOptions): WebKit {
   const log = consoleLog()
+  const ui = new KitUi()
   const k: WebKit = {
-    nav: new WebPageStack({ pages: options.pages, createModel: options.createModel, loadPage: options.loadPage, log }),
+    nav: new WebPageStack({ pages: options.pages, createModel: options.createModel, loadPage: options.loadPage, log, dialogs: ui }),
     storage: createWebStorage(),
     http: new WebHttp(),
-    ui: new KitUi(),
+    ui,
     events: new EventBus(),
     system: new WebSystem(),
     permission: new WebPermission(),
