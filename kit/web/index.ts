@@ -11,7 +11,7 @@ import { createWebStorage } from './storage'
 import { WebPermission, WebSystem, WebUpdate } from './system'
 import { SwitchableCentral, createWebBluetoothCentral } from './webBluetooth'
 import { createBridgeCentral } from './bleBridge'
-import { webClipboard, webContacts, webFiles, webNfc, webSms, webWifi } from './phone'
+import { createWebClipboard, webContacts, webFiles, webNfc, webSms, webWifi } from './phone'
 
 export { asset } from './assets'
 export { createWebBluetoothCentral, createUnavailableCentral, SwitchableCentral } from './webBluetooth'
@@ -126,7 +126,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
     // under `npm start` the build names the stack's Bluetooth bridge to the simulated devices
     ble: new SwitchableCentral(options.ble ?? (import.meta.env.VITE_BLE_BRIDGE_URL ? createBridgeCentral(import.meta.env.VITE_BLE_BRIDGE_URL) : createWebBluetoothCentral())),
     wifi: webWifi,
-    clipboard: webClipboard,
+    clipboard: createWebClipboard(ui),
     sms: webSms,
     contacts: webContacts,
     nfc: webNfc,
