@@ -34,17 +34,16 @@ export function cycleTab(root: HTMLElement, e: KeyboardEvent): void {
 }
 
 /**
- * Wires `root` (the element with the dialog role) as a modal dialog for as long as it is drawn.
- * `first` picks the control that takes focus on open (the first control when not given);
- * `dismiss` is its cancel. Gives the dialog's keydown handler.
+ * Wires `root` (the element with the dialog role) as a modal dialog for as long as it is drawn:
+ * its first control takes focus on open; `dismiss` is its cancel. Gives its keydown handler.
  */
-export function useDialogFocus(root: Ref<HTMLElement | null>, dismiss: () => void, first?: () => HTMLElement | null | undefined): (e: KeyboardEvent) => void {
+export function useDialogFocus(root: Ref<HTMLElement | null>, dismiss: () => void): (e: KeyboardEvent) => void {
   let opener: HTMLElement | null = null
   const opened = (el: HTMLElement) => {
     const active = el.ownerDocument.activeElement
     opener = active instanceof HTMLElement && active !== el.ownerDocument.body && !el.contains(active) ? active : null
     void nextTick(() => {
-      if (root.value === el) (first?.() ?? focusables(el)[0] ?? el).focus()
+      if (root.value === el) (focusables(el)[0] ?? el).focus()
     })
   }
   const closed = () => {
