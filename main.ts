@@ -19,15 +19,16 @@ declare global {
 
 /** A page's model and view arrive together, the first time the page opens. */
 async function loadPage(path: string): Promise<void> {
-  try {
-    await Promise.all([loadPageModel(path), PAGE_VIEWS[path]?.()])
-  } catch (e) {
-    kit.ui.showToast({ title: OPERATION_FAILED, icon: 'none' })
-    throw e
-  }
+  await Promise.all([loadPageModel(path), PAGE_VIEWS[path]?.()])
 }
 
-const kit = createWebKit({ pages: PAGES, createModel: createPageModel, loadPage })
+const kit = createWebKit({
+  pages: PAGES,
+  createModel: createPageModel,
+  loadPage,
+  // only when no newer build has the page either: otherwise the app reloads into that build
+  codeFailed: () => kit.ui.showToast({ title: OPERATION_FAILED, icon: 'none' }),
+})
 installKit(kit)
 
 // the browser tests drive navigation through this; a normal build does not have it
@@ -47,6 +48,8 @@ startApp()
   .then(async (app) => {
     if (document.visibilityState !== 'hidden') app.onShow()
     watchForeground(kit.nav, app)
+    // the page a reload into a new build was for opens on top of the entry page
+    void kit.nav.reopenAfterReload()
     // the launch screen stays until the entry page has drawn (its code came with reLaunch)
     await nextTick()
     await new Promise((r) => requestAnimationFrame(() => r(null)))

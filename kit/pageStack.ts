@@ -1,6 +1,16 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 import { parseUrl } from './page'
-import type { Log, Nav, PageConfig, PageHooks, PageInstance } from './types'
+import type { Log, Nav, PageConfig, PageHooks, PageInstance, SystemBack } from './types'
+
+/** The open dialogs as the page stack sees them (the kit's UI state). */
+export interface PageDialogs {
+  /** Told once how to find the page on top, which owns every dialog opened now. */
+  attachPages(pageOnTop: () => number | null): void
+  /** Closes the newest dialog unanswered; false when none is open. */
+  dismissNewest(): boolean
+  /** Closes, unanswered, every dialog the page opened. */
+  dismissPageDialogs(pageId: number): void
+}
 
 export interface PageStackOptions {
   pages: PageConfig[]
@@ -9,6 +19,8 @@ export interface PageStackOptions {
   log?: Log
   /** Called on the system back action on a tab page. */
   onQuit?(): void
+  /** The dialogs that belong to the pages: a page leaving the top closes its own. */
+  dialogs?: PageDialogs
 }
 
 type Hook = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh'
@@ -18,7 +30,8 @@ type Hook = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh'
  * bottom of the stack when shown; every other page lives from its open to its close.
  *
  * Lifecycle order: opening on top hides the old top, then loads and shows the new page;
- * closing unloads the top page, then shows the one below.
+ * closing unloads the top page, then shows the one below. Before any of that, the page that
+ * leaves the top (covered, closed or replaced) has its dialogs closed unanswered.
  */
 export class PageStack implements Nav {
   readonly state = shallowReactive({ pages: [] as PageInstance[], refreshing: false, quitRequested: false })
@@ -30,6 +43,7 @@ export class PageStack implements Nav {
 
   constructor(private readonly options: PageStackOptions) {
     for (const p of options.pages) this.configs.set(p.path, p)
+    options.dialogs?.attachPages(() => this.top()?.id ?? null)
   }
 
   get refreshing(): boolean {
@@ -56,6 +70,7 @@ export class PageStack implements Nav {
     const { path, query } = parseUrl(url)
     const config = this.requireConfig(path)
     if (config.window.tab) throw new Error(`navigateTo: ${path} is a tab page`)
+    this.leaveTop()
     const top = this.top()
     if (top) this.call(top, 'onHide')
     const page = this.create(config, query)
@@ -68,6 +83,7 @@ export class PageStack implements Nav {
     const { path, query } = parseUrl(url)
     const config = this.requireConfig(path)
     if (config.window.tab) throw new Error(`redirectTo: ${path} is a tab page`)
+    this.leaveTop()
     const pages = [...this.state.pages]
     const top = pages.pop()
     if (top) this.close(top)
@@ -80,6 +96,7 @@ export class PageStack implements Nav {
   async reLaunch(url: string): Promise<void> {
     const { path, query } = parseUrl(url)
     const config = this.requireConfig(path)
+    this.leaveTop()
     const pages = [...this.state.pages]
     const hiddenTabs = [...this.tabs.values()].filter((t) => !pages.includes(t))
     this.tabs.clear()
@@ -97,6 +114,7 @@ export class PageStack implements Nav {
     const pages = [...this.state.pages]
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), pages.length - 1)
     if (count <= 0) return
+    this.leaveTop()
     const closing = pages.splice(pages.length - count, count)
     this.setPages(pages)
     for (const p of closing.reverse()) this.close(p)
@@ -111,6 +129,7 @@ export class PageStack implements Nav {
     const pages = [...this.state.pages]
     const base = pages[0]
     if (base?.path === path && pages.length === 1) return
+    this.leaveTop()
     this.setPages([])
     for (const p of pages.slice(1).reverse()) this.close(p)
     if (base) {
@@ -130,17 +149,19 @@ export class PageStack implements Nav {
     }
   }
 
-  async systemBack(): Promise<void> {
+  /** As on the phone: an open dialog closes first (unanswered), and only the next back leaves the page. */
+  async systemBack(): Promise<SystemBack> {
+    if (this.options.dialogs?.dismissNewest()) return 'dialog'
     const top = this.top()
-    if (!top) return
+    if (!top) return 'stay'
     if (this.state.pages.length === 1) {
-      if (top.config.window.quit) {
-        this.state.quitRequested = true
-        this.options.onQuit?.()
-      }
-      return
+      if (!top.config.window.quit) return 'stay'
+      this.state.quitRequested = true
+      this.options.onQuit?.()
+      return 'quit'
     }
     await this.navigateBack(1)
+    return 'page'
   }
 
   /** The application went to the background: the page on top is hidden, as on the phone. */
@@ -181,7 +202,14 @@ export class PageStack implements Nav {
     return markRaw({ id: this.nextId++, path: config.path, config, query: { ...query }, model })
   }
 
+  /** The page on top is about to be covered or closed: no dialog of it may outlive that. */
+  private leaveTop(): void {
+    const top = this.top()
+    if (top) this.options.dialogs?.dismissPageDialogs(top.id)
+  }
+
   private close(page: PageInstance): void {
+    this.options.dialogs?.dismissPageDialogs(page.id)
     if (page.config.window.tab && this.tabs.get(page.path) === page) {
       // a tab stays alive below the stack; it is only hidden
       this.call(page, 'onHide')

@@ -57,6 +57,9 @@ export interface PageInstance {
   readonly model: PageHooks & Record<string, unknown>
 }
 
+/** What a system back did: closed a dialog, closed a page, quit, or nothing. */
+export type SystemBack = 'dialog' | 'page' | 'quit' | 'stay'
+
 export interface Nav {
   /** Open a page on top: "/path?a=1&b=2". */
   navigateTo(url: string): Promise<void>
@@ -70,8 +73,8 @@ export interface Nav {
   switchTab(url: string): Promise<void>
   /** The pages of the stack, bottom first (the shown tab at the bottom). */
   getCurrentPages(): PageInstance[]
-  /** The system back action: back one page, or quit on a tab. */
-  systemBack(): Promise<void>
+  /** The system back action: close the newest dialog, else back one page, or quit on a tab. */
+  systemBack(): Promise<SystemBack>
   /** The pull-down gesture: runs the top page's refresh hook when the page is flagged for it. */
   pullDownRefresh(): Promise<void>
   /** The page ends the refresh indicator. */

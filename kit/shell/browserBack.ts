@@ -12,11 +12,16 @@ const isGuard = (state: unknown) => !!state && typeof state === 'object' && (sta
 /**
  * Lets the browser's back button act as the system back. One guard entry sits on top of the
  * app's own history entry; going back from it lands on the app's entry, which runs the system
- * back and puts the guard back. On a tab page the system back quits: the guard then stays off,
- * so a further back leaves the app as the browser does, until the next navigation arms it again.
- * Pages never push history entries of their own, so nothing here can loop.
+ * back and puts the guard back. The system back closes an open dialog before any page. On a tab
+ * page without a dialog it quits: the guard then stays off, so a further back leaves the app as
+ * the browser does, until the next navigation or dialog arms it again. Pages never push history
+ * entries of their own, so nothing here can loop.
  */
-export function connectBrowserBack(nav: Nav, win: Pick<Window, 'addEventListener' | 'removeEventListener'> & { history: HistoryLike } = window): () => void {
+export function connectBrowserBack(
+  nav: Nav,
+  win: Pick<Window, 'addEventListener' | 'removeEventListener'> & { history: HistoryLike } = window,
+  openDialogs: () => number = () => 0,
+): () => void {
   const armed = () => isGuard(win.history.state)
   const arm = () => {
     if (!armed()) win.history.pushState({ quilletGuard: true }, '')
@@ -24,18 +29,18 @@ export function connectBrowserBack(nav: Nav, win: Pick<Window, 'addEventListener
 
   const onPopState = () => {
     if (armed()) return // forward again onto the guard
-    const pages = nav.getCurrentPages()
-    const top = pages[pages.length - 1]
-    const quits = pages.length === 1 && !!top?.config.window.quit
-    void nav.systemBack().finally(() => {
-      if (!quits) arm()
-    })
+    nav.systemBack().then(
+      (done) => {
+        if (done !== 'quit') arm()
+      },
+      () => arm(),
+    )
   }
 
   const stopWatching = watch(
-    () => nav.getCurrentPages(),
-    (pages) => {
-      if (pages.length > 0) arm()
+    () => [nav.getCurrentPages(), openDialogs()] as const,
+    ([pages, dialogs]) => {
+      if (pages.length > 0 || dialogs > 0) arm()
     },
   )
   if (!armed()) {

@@ -1,6 +1,7 @@
 // A kit for Node tests: memory storage, a UI recorder that tests answer, a recording HTTP
 // client whose answers a test supplies, and timers that `vi.useFakeTimers()` controls.
 import { BleErrCode } from '../bleErrors'
+import { toastingClipboard } from '../clipboard'
 import { EventBus } from '../events'
 import { PageStack } from '../pageStack'
 import { MemoryStorage } from '../storage'
@@ -179,12 +180,16 @@ export class TestUpdate implements Update {
 export class TestPhone {
   wifiNetworks: string[] | Error = []
   clipboardText = ''
+  /** Set to make the next copies fail, as a browser that refuses the clipboard. */
+  clipboardRefusal: Error | null = null
   readonly smsSent: { recipients: string[]; body: string }[] = []
   contact: { name: string; phone: string } | null | Error = null
 
   readonly wifi = { scan: async () => this.answer(this.wifiNetworks) }
+  /** The bare clipboard; the kit's one (`kit.clipboard`) also shows the copy's toast. */
   readonly clipboard = {
     setText: async (text: string) => {
+      if (this.clipboardRefusal) throw this.clipboardRefusal
       this.clipboardText = text
     },
   }
@@ -253,11 +258,12 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
   const system = new TestSystem()
   const phone = new TestPhone()
   if (options.platform) system.info.platform = options.platform
+  const ui = new TestUi()
   const k: TestKit = {
-    nav: new PageStack({ pages: options.pages ?? [], createModel: options.createModel ?? (() => ({})), log }),
+    nav: new PageStack({ pages: options.pages ?? [], createModel: options.createModel ?? (() => ({})), log, dialogs: ui }),
     storage: new MemoryStorage(),
     http: new TestHttp(),
-    ui: new TestUi(),
+    ui,
     events: new EventBus(),
     system,
     permission: new TestPermission(),
@@ -265,7 +271,7 @@ export function createTestKit(options: TestKitOptions = {}): TestKit {
     log,
     ble: options.ble ?? noRadio(),
     wifi: phone.wifi,
-    clipboard: phone.clipboard,
+    clipboard: toastingClipboard(phone.clipboard.setText, ui),
     sms: phone.sms,
     contacts: phone.contacts,
     nfc: phone.nfc,

@@ -11,7 +11,8 @@ import { createWebStorage } from './storage'
 import { WebPermission, WebSystem, WebUpdate } from './system'
 import { SwitchableCentral, createWebBluetoothCentral } from './webBluetooth'
 import { createBridgeCentral } from './bleBridge'
-import { webClipboard, webContacts, webFiles, webNfc, webSms, webWifi } from './phone'
+import { NewBuildReload, type OpenHow } from './newBuild'
+import { createWebClipboard, webContacts, webFiles, webNfc, webSms, webWifi } from './phone'
 
 export { asset } from './assets'
 export { createWebBluetoothCentral, createUnavailableCentral, SwitchableCentral } from './webBluetooth'
@@ -19,12 +20,18 @@ export { createWebBluetoothCentral, createUnavailableCentral, SwitchableCentral 
 export interface WebPageStackOptions extends PageStackOptions {
   /** Fetches what a page needs before it opens (the code of its model and view). */
   loadPage?(path: string): Promise<unknown>
+  /** Reloads into a newer build when a page's code is gone; never when not given. */
+  newBuild?: NewBuildReload
+  /** A page's code could not be fetched and no reload helps: the page does not open. */
+  codeFailed?(path: string): void
 }
 
 /**
  * The page stack of the browser. A page's code arrives when the page first opens, so each
  * navigation waits for it; navigations still land in the order they were asked for. A page
- * whose code cannot be fetched does not open (the failure is logged; `loadPage` says it).
+ * whose code cannot be fetched does not open: the app reloads into the newer build that took
+ * over and opens the page there (`reopenAfterReload` at the start), or, when that cannot help,
+ * the failure is logged and `codeFailed` says it.
  *
  * It counts relaunches, because a relaunch also ends the tab pages kept alive out of sight,
  * and the shell must then let their views go.
@@ -33,12 +40,16 @@ export class WebPageStack extends PageStack {
   readonly launches = shallowReactive({ count: 0 })
   private readonly loadPage: (path: string) => Promise<unknown>
   private readonly log: PageStackOptions['log']
+  private readonly newBuild: NewBuildReload | undefined
+  private readonly codeFailed: (path: string) => void
   private turn: Promise<unknown> = Promise.resolve()
 
   constructor(options: WebPageStackOptions) {
     super(options)
     this.loadPage = options.loadPage ?? (() => Promise.resolve())
     this.log = options.log
+    this.newBuild = options.newBuild
+    this.codeFailed = options.codeFailed ?? (() => {})
   }
 
   get launchCount(): number {
@@ -46,46 +57,68 @@ export class WebPageStack extends PageStack {
   }
 
   override navigateTo(url: string): Promise<void> {
-    return this.inTurn(url, () => super.navigateTo(url))
+    return this.inTurn({ how: 'navigateTo', url }, () => super.navigateTo(url))
   }
 
   override redirectTo(url: string): Promise<void> {
-    return this.inTurn(url, () => super.redirectTo(url))
+    return this.inTurn({ how: 'redirectTo', url }, () => super.redirectTo(url))
   }
 
   override reLaunch(url: string): Promise<void> {
-    return this.inTurn(url, () => {
+    return this.inTurn({ how: 'reLaunch', url }, () => {
       this.launches.count++
       return super.reLaunch(url)
     })
   }
 
   override switchTab(url: string): Promise<void> {
-    return this.inTurn(url, () => super.switchTab(url))
+    return this.inTurn({ how: 'switchTab', url }, () => super.switchTab(url))
   }
 
   override navigateBack(delta?: number): Promise<void> {
     return this.inTurn(null, () => super.navigateBack(delta))
   }
 
+  /**
+   * After the start: opens the page that the previous run reloaded for (its code was gone), in
+   * the way it was asked for. A failure of that page now shows instead of reloading again.
+   */
+  async reopenAfterReload(): Promise<void> {
+    const wanted = this.newBuild?.take()
+    if (!wanted) return
+    try {
+      await this[wanted.how](wanted.url)
+    } catch (e) {
+      this.log?.error(`reopen ${wanted.url}:`, e)
+    } finally {
+      this.newBuild?.retried()
+    }
+  }
+
   /** Runs a navigation after the ones asked for before it, once the page's code is here. */
-  private inTurn(url: string | null, step: () => Promise<void>): Promise<void> {
+  private inTurn(open: { how: OpenHow; url: string } | null, step: () => Promise<void>): Promise<void> {
     // the code is fetched at once, alongside whatever navigation is still ahead
-    const ready = url === null ? Promise.resolve(true) : this.fetchCode(parseUrl(url).path)
+    const ready = open === null ? Promise.resolve(true) : this.fetchCode(open.how, open.url)
     const run = this.turn.then(() => ready).then((ok) => (ok ? step() : undefined))
     this.turn = run.catch(() => {})
     return run
   }
 
-  /** True once the page's code is here; false (logged) when it could not be fetched. */
-  private async fetchCode(path: string): Promise<boolean> {
+  /** True once the page's code is here; false when it could not be fetched (reloading, or said). */
+  private async fetchCode(how: OpenHow, url: string): Promise<boolean> {
+    const { path } = parseUrl(url)
     // an unknown path fails in the navigation itself, as it always has
     if (!this.config(path)) return true
     try {
       await this.loadPage(path)
       return true
     } catch (e) {
+      if (this.newBuild?.reloadFor({ how, url })) {
+        this.log?.warn(`open ${path}: its code is gone, reloading into the new build`)
+        return false
+      }
       this.log?.error(`open ${path}: its code could not be fetched:`, e)
+      this.codeFailed(path)
       return false
     }
   }
@@ -104,6 +137,8 @@ export interface WebKitOptions {
   createModel(path: string): PageHooks
   /** Fetches a page's code before it opens; `createModel` is called only after it resolved. */
   loadPage?(path: string): Promise<unknown>
+  /** A page's code could not be fetched, not even from a newer build: the page does not open. */
+  codeFailed?(path: string): void
   /** The radio to start with; Web Bluetooth (or none) when not given. */
   ble?: BleCentral
 }
@@ -112,11 +147,20 @@ let current: WebKit | null = null
 
 export function createWebKit(options: WebKitOptions): WebKit {
   const log = consoleLog()
+  const ui = new KitUi()
   const k: WebKit = {
-    nav: new WebPageStack({ pages: options.pages, createModel: options.createModel, loadPage: options.loadPage, log }),
+    nav: new WebPageStack({
+      pages: options.pages,
+      createModel: options.createModel,
+      loadPage: options.loadPage,
+      log,
+      dialogs: ui,
+      newBuild: new NewBuildReload(() => window.sessionStorage, () => window.location.reload(), () => navigator.onLine !== false),
+      codeFailed: options.codeFailed,
+    }),
     storage: createWebStorage(),
     http: new WebHttp(),
-    ui: new KitUi(),
+    ui,
     events: new EventBus(),
     system: new WebSystem(),
     permission: new WebPermission(),
@@ -125,7 +169,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
     // under `npm start` the build names the stack's Bluetooth bridge to the simulated devices
     ble: new SwitchableCentral(options.ble ?? (import.meta.env.VITE_BLE_BRIDGE_URL ? createBridgeCentral(import.meta.env.VITE_BLE_BRIDGE_URL) : createWebBluetoothCentral())),
     wifi: webWifi,
-    clipboard: webClipboard,
+    clipboard: createWebClipboard(ui),
     sms: webSms,
     contacts: webContacts,
     nfc: webNfc,

@@ -1,15 +1,18 @@
 // The phone services of single pages, as far as a browser offers them.
-import type { Clipboard, ContactPicker, Files, NfcReader, SmsComposer, WifiScan } from '../types'
+import { toastingClipboard } from '../clipboard'
+import type { Clipboard, ContactPicker, Files, NfcReader, SmsComposer, Ui, WifiScan } from '../types'
 
 /** A browser gives web pages no WiFi scan. */
 export const webWifi: WifiScan = {
   scan: () => Promise.reject(new Error('no WiFi scan in the browser')),
 }
 
-export const webClipboard: Clipboard = {
-  async setText(text) {
+/** The browser's clipboard; outside a secure context it has none, which counts as a refusal. */
+export function createWebClipboard(ui: Pick<Ui, 'showToast'>): Clipboard {
+  return toastingClipboard(async (text) => {
+    if (!navigator.clipboard) throw new Error('no clipboard in this browser context')
     await navigator.clipboard.writeText(text)
-  },
+  }, ui)
 }
 
 /** Hands the message to the phone's SMS app through an "sms:" address. */

@@ -65,10 +65,10 @@ describe('the page', () => {
     expect(page.password).toBe('99887766')
   })
 
-  it('"复制到剪贴板" shows nothing of its own', async () => {
+  it('"复制到剪贴板" shows nothing of its own: only the kit\'s copy toast', async () => {
     await page.copy()
     expect(k.phone.clipboardText).toContain('48151623')
-    expect(k.ui.toasts).toEqual([])
+    expect(k.ui.toasts).toEqual([{ title: '内容已复制', icon: 'success' }])
   })
 
   it(`"分享到短信" stores the text as "${STORE_KEYS.smsText}" and opens the SMS page`, async () => {
