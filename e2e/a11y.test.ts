@@ -95,7 +95,7 @@ describe('accessibility', () => {
     await env.app.waitForPath(LOCK_PAGE)
 
     await tapTile('记录查询', RECORDS)
-    await top(RECORDS).locator('.record, .row, .empty').first().waitFor().catch(() => undefined)
+    await top(RECORDS).locator('.kit-search').waitFor()
     found.records = await findings()
     await env.app.page.goBack()
     await env.app.waitForPath(LOCK_PAGE)
