@@ -75,6 +75,11 @@ describe('accessibility', () => {
     found.home = await findings()
     await selectTab(GATEWAY_TAB)
     found.gateways = await findings()
+    // the tab bar marks its page; of the pages kept mounted only the one on screen has a main
+    const page = env.app.page
+    expect(await page.locator('nav .kit-tabbar__item[aria-current="page"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))).toEqual([GATEWAY_TAB])
+    expect(await page.locator('[aria-selected]').count()).toBe(0)
+    expect(await page.locator('main:visible').count()).toBe(1)
     await selectTab(MY_TAB)
     found.my = await findings()
     await env.app.open(ACCOUNT_SETTINGS)
