@@ -35,7 +35,7 @@ describe('lock page', () => {
     await expect.poll(() => lockRecords(env.stack.service.state, DEMO_BLE_LOCK.mac).map((r) => [r.type, r.detail, r.state])).toEqual([
       ['key', env.stack.demo.mobile, 1],
     ])
-    await store.getByRole('button', { name: 'back' }).click()
+    await store.getByRole('button', { name: '返回' }).click()
     await a.waitForPath(ENTRY_PAGE)
 
     // online through its own WiFi: the remote button opens through the service

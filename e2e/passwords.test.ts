@@ -107,7 +107,7 @@ describe('keypad passwords', () => {
     await env.app.waitForPath(SMS_PAGE)
     expect(await top(SMS_PAGE).locator('.content').textContent()).toContain(digits)
     expect(await stored(STORE_KEYS.smsText)).toContain(digits)
-    await top(SMS_PAGE).getByRole('button', { name: 'back' }).click()
+    await top(SMS_PAGE).getByRole('button', { name: '返回' }).click()
     await env.app.waitForPath(SHARE_PAGE)
     expect(await stored(STORE_KEYS.smsText)).toBeUndefined()
     expect(await share.locator('.password').textContent()).toBe(digits)

@@ -22,7 +22,7 @@ async function tabBarState(a: AppPage) {
     items.map((el) => ({
       path: el.getAttribute('data-path'),
       text: el.textContent?.trim(),
-      selected: el.getAttribute('aria-selected') === 'true',
+      selected: el.getAttribute('aria-current') === 'page',
       color: getComputedStyle(el).color,
       icon: (el.querySelector('img') as HTMLImageElement).src.replace(/^.*\/static\//, 'static/'),
       iconLoaded: (el.querySelector('img') as HTMLImageElement).naturalWidth > 0,

@@ -71,7 +71,7 @@ describe('WiFi credentials', () => {
 
     // a new visit reads the name from the lock, which answers with the same bytes
     const reads = lock.frames.filter((f) => f.frame[32] === OperType.BLE_TYPE_READ_WIFI).length
-    await wifi.getByRole('button', { name: 'back' }).click()
+    await wifi.getByRole('button', { name: '返回' }).click()
     await a.waitForPath(SETTINGS)
     wifi = await openWifiPage()
     const read = lock.frames.filter((f) => f.frame[32] === OperType.BLE_TYPE_READ_WIFI)
@@ -79,7 +79,7 @@ describe('WiFi credentials', () => {
     expect(Array.from(read.at(-1)!.reply!.subarray(5, 15))).toEqual([...utf8Bytes('我的家'), 0])
     expect(await wifi.locator('[data-row="ssid"] .value').textContent()).toBe('我的家')
     await a.screenshot('lock-wifi')
-    await wifi.getByRole('button', { name: 'back' }).click()
+    await wifi.getByRole('button', { name: '返回' }).click()
     await a.waitForPath(SETTINGS)
   })
 

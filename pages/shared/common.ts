@@ -316,8 +316,8 @@ export function batImage(bat: unknown): string {
   return `bat${level}.png`
 }
 
-export const BAT_OK_COLOR = '#19be6b'
-export const BAT_LOW_COLOR = '#ff4500'
+export const BAT_OK_COLOR = '#117f48'
+export const BAT_LOW_COLOR = '#cd3800'
 
 /** The level text's colour: green from 12 % up, orange-red below (and when no level is known). */
 export function batColor(bat: unknown): string {

@@ -368,7 +368,7 @@ describe('battery', () => {
     await run(page.getBat())
     expect(calls('/MqttMsg')).toHaveLength(0)
     expect(connects()).toHaveLength(1)
-    expect([page.bat, page.batImage, page.batColor]).toEqual([9, 'bat0.png', '#ff4500'])
+    expect([page.bat, page.batImage, page.batColor]).toEqual([9, 'bat0.png', '#cd3800'])
     expect(service.state.locks.get(DEMO_BLE_LOCK.mac)!.bat).toBe(9)
   })
 
@@ -416,14 +416,14 @@ describe('battery', () => {
   })
 
   it.each([
-    [11, 'bat0.png', '#ff4500'],
-    [12, 'bat25.png', '#19be6b'],
-    [36, 'bat25.png', '#19be6b'],
-    [37, 'bat50.png', '#19be6b'],
-    [61, 'bat50.png', '#19be6b'],
-    [62, 'bat75.png', '#19be6b'],
-    [86, 'bat75.png', '#19be6b'],
-    [87, 'bat100.png', '#19be6b'],
+    [11, 'bat0.png', '#cd3800'],
+    [12, 'bat25.png', '#117f48'],
+    [36, 'bat25.png', '#117f48'],
+    [37, 'bat50.png', '#117f48'],
+    [61, 'bat50.png', '#117f48'],
+    [62, 'bat75.png', '#117f48'],
+    [86, 'bat75.png', '#117f48'],
+    [87, 'bat100.png', '#117f48'],
   ])('level %i shows %s in %s', async (bat, image, color) => {
     const page = await enter(DEMO_BLE_LOCK, { bat })
     expect([page.batImage, page.batColor]).toEqual([image, color])

@@ -212,9 +212,9 @@ describe('the swipe buttons', () => {
   it('starts closed with "more" armed; the buttons in order', () => {
     expect([page.isOpened, page.wcFlag]).toEqual(['none', true])
     expect(page.options.map((o) => [o.text, o.style.backgroundColor])).toEqual([
-      ['读取', '#007aff'],
-      ['清空', '#dd524d'],
-      ['导出', '#4cd964'],
+      ['读取', '#006be0'],
+      ['清空', '#be4742'],
+      ['导出', '#2c7e3a'],
     ])
   })
 

@@ -59,9 +59,9 @@ export interface SwipeOption {
 }
 
 export const SWIPE_OPTIONS: readonly SwipeOption[] = [
-  { text: '读取', style: { backgroundColor: '#007aff' } },
-  { text: '清空', style: { backgroundColor: '#dd524d' } },
-  { text: '导出', style: { backgroundColor: '#4cd964' } },
+  { text: '读取', style: { backgroundColor: '#006be0' } },
+  { text: '清空', style: { backgroundColor: '#be4742' } },
+  { text: '导出', style: { backgroundColor: '#2c7e3a' } },
 ]
 
 /** What a row shows of each kind; a record of another kind shows no row. */

@@ -10,4 +10,4 @@ export function calcGatewayType(gateway: { type?: unknown }): string {
   return '未知'
 }
 
-export const GATEWAY_TYPE_COLOR = '#ff4500'
+export const GATEWAY_TYPE_COLOR = '#cd3800'

@@ -1,0 +1,123 @@
+// The app read by an accessibility checker on the pages people use most: signed out, the three
+// tabs, a lock with its settings, passwords and records, and the account settings. No critical or
+// serious finding is allowed, except the contrast of the two colour pairs the shell's bars keep
+// on purpose (white on the accent in a title bar, the tab bar's grey and accent on white).
+import AxeBuilder from '@axe-core/playwright'
+import { describe, expect, it } from 'vitest'
+import { ENTRY_PAGE, LOGIN_PAGE } from '../core/pageTable'
+import { DEMO_BLE_LOCK } from '../sim/demo'
+import { withLocalStack } from './localStack'
+
+const GATEWAY_TAB = 'pages/tabBar/gateway/component'
+const MY_TAB = 'pages/tabBar/API/API'
+const LOCK_PAGE = 'pages/component/ad/ad'
+const LOCK_SETTINGS = 'pages/component/dedovoSettings/dedovoSettings'
+const PASSWORDS = 'pages/component/dedovoPassword/dedovoPassword'
+const CUSTOM_PASSWORD = 'pages/component/dedovoPassword/dedovoCustomPassword'
+const PASSWORD_DETAIL = 'pages/component/dedovoPassword/dedovoDetail'
+const ACCOUNT_SETTINGS = 'pages/component/user/setting'
+const RECORDS = 'pages/component/dedovoHistory/dedovoHistory'
+
+/** The bars' kept colour pairs, as the checker writes them (foreground on background). */
+const KEPT_PAIRS: Record<string, string[]> = {
+  '.kit-titlebar': ['#ffffff on #ff9900'],
+  '.kit-tabbar': ['#7a7e83 on #ffffff', '#ff9900 on #ffffff'],
+}
+
+const env = withLocalStack()
+const top = (path: string) => env.app.top(path)
+
+/** The critical and serious findings on the screen as it is, one line each. */
+async function findings(): Promise<string[]> {
+  const page = env.app.page
+  // let the page's entry and its first answers settle
+  await page.waitForTimeout(300)
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  const lines: string[] = []
+  for (const v of violations) {
+    if (v.impact !== 'critical' && v.impact !== 'serious') continue
+    for (const node of v.nodes) {
+      if (v.id === 'color-contrast') {
+        const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined
+        const pair = `${data?.fgColor} on ${data?.bgColor}`
+        const bar = await page.evaluate((sel) => {
+          const el = document.querySelector(sel)
+          return el?.closest('.kit-titlebar') ? '.kit-titlebar' : el?.closest('.kit-tabbar') ? '.kit-tabbar' : null
+        }, String(node.target[0]))
+        if (bar && KEPT_PAIRS[bar].includes(pair)) continue
+        lines.push(`${v.id} ${pair}: ${node.target.join(' ')} ${node.html}`)
+      } else {
+        lines.push(`${v.id}: ${node.target.join(' ')} ${node.html}`)
+      }
+    }
+  }
+  return lines
+}
+
+async function selectTab(path: string): Promise<void> {
+  await env.app.page.locator(`.kit-tabbar__item[data-path="${path}"]`).click()
+  await env.app.waitForPath(path)
+}
+
+async function tapTile(text: string, path: string): Promise<void> {
+  await top(LOCK_PAGE).locator('.tile', { hasText: text }).click()
+  await env.app.waitForPath(path)
+}
+
+describe('accessibility', () => {
+  it('finds nothing critical or serious on the signed-out start and the tabs', async () => {
+    const found: Record<string, string[]> = {}
+    await env.app.open(LOGIN_PAGE)
+    found.login = await findings()
+
+    await env.app.signIn(env.stack.demo.mobile, env.stack.demo.password)
+    await top(ENTRY_PAGE).locator('.dedovo-card').first().waitFor()
+    found.home = await findings()
+    await selectTab(GATEWAY_TAB)
+    found.gateways = await findings()
+    // the tab bar marks its page; of the pages kept mounted only the one on screen has a main
+    const page = env.app.page
+    expect(await page.locator('nav .kit-tabbar__item[aria-current="page"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))).toEqual([GATEWAY_TAB])
+    expect(await page.locator('[aria-selected]').count()).toBe(0)
+    expect(await page.locator('main:visible').count()).toBe(1)
+    await selectTab(MY_TAB)
+    found.my = await findings()
+    await env.app.open(ACCOUNT_SETTINGS)
+    found.accountSettings = await findings()
+
+    expect(found).toEqual({ login: [], home: [], gateways: [], my: [], accountSettings: [] })
+  })
+
+  it('finds nothing critical or serious on a lock and its pages', async () => {
+    const found: Record<string, string[]> = {}
+    await env.app.open(ENTRY_PAGE)
+    await env.app.enterLock(DEMO_BLE_LOCK.name)
+    found.lock = await findings()
+
+    await tapTile('设置', LOCK_SETTINGS)
+    found.lockSettings = await findings()
+    await env.app.page.goBack()
+    await env.app.waitForPath(LOCK_PAGE)
+
+    await tapTile('记录查询', RECORDS)
+    await top(RECORDS).locator('.kit-search').waitFor()
+    found.records = await findings()
+    await env.app.page.goBack()
+    await env.app.waitForPath(LOCK_PAGE)
+
+    await tapTile('密码管理', PASSWORDS)
+    await top(PASSWORDS).locator('.row').first().waitFor()
+    found.passwords = await findings()
+    await top(PASSWORDS).locator('.row').first().click()
+    await env.app.waitForPath(PASSWORD_DETAIL)
+    found.passwordDetail = await findings()
+    await env.app.page.goBack()
+    await env.app.waitForPath(PASSWORDS)
+
+    await top(PASSWORDS).getByRole('button', { name: '自定义密码' }).click()
+    await env.app.waitForPath(CUSTOM_PASSWORD)
+    found.customPassword = await findings()
+
+    expect(found).toEqual({ lock: [], lockSettings: [], records: [], passwords: [], passwordDetail: [], customPassword: [] })
+  })
+})
