@@ -2,7 +2,7 @@
 import { createApp, nextTick } from 'vue'
 import { startApp } from './core/App'
 import { mqttLoadAfter } from './core/mqtt'
-import { ACCENT_COLOR, APP_NAME, PAGES, TAB_BAR } from './core/pageTable'
+import { ACCENT_COLOR, ACCENT_TEXT_COLOR, APP_NAME, PAGES, TAB_BAR } from './core/pageTable'
 import { OPERATION_FAILED } from './core/service'
 import { installKit } from './kit/index'
 import Shell from './kit/shell/Shell.vue'
@@ -39,7 +39,7 @@ let firstDrawn: () => void = () => {}
 mqttLoadAfter(new Promise<void>((resolve) => (firstDrawn = resolve)))
 
 document.title = APP_NAME
-const shell = createApp(Shell, { nav: kit.nav, ui: kit.ui, tabBar: TAB_BAR, views: PAGE_VIEWS, accentColor: ACCENT_COLOR })
+const shell = createApp(Shell, { nav: kit.nav, ui: kit.ui, tabBar: TAB_BAR, views: PAGE_VIEWS, accentColor: ACCENT_COLOR, accentTextColor: ACCENT_TEXT_COLOR })
 // a view that fails to load or render leaves its page blank; say which and why
 shell.config.errorHandler = (err, _instance, info) => kit.log.error(`view failed (${info}):`, err)
 shell.mount('#app')

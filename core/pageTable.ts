@@ -6,6 +6,8 @@ export const APP_NAME = 'Quillet'
 export const ENTRY_PAGE = 'pages/tabBar/component/component'
 export const LOGIN_PAGE = 'pages/component/user/login'
 export const ACCENT_COLOR = '#ff9900'
+/** The accent darkened in its own hue for text on white (4.5:1). */
+export const ACCENT_TEXT_COLOR = '#9f6000'
 
 export const PAGES: PageConfig[] = [
   { path: 'pages/tabBar/component/component', title: '首页', window: { tab: true, quit: true, native: true, ownBar: true, pullDownRefresh: true } },

@@ -1,5 +1,5 @@
 // The app read by an accessibility checker on the pages people use most: signed out, the three
-// tabs, a lock with its settings, passwords and records, and the account settings. No critical or
+// tabs, a lock with its settings and their dialogs, passwords and records, and the account settings. No critical or
 // serious finding is allowed, except the contrast of the two colour pairs the shell's bars keep
 // on purpose (white on the accent in a title bar, the tab bar's grey and accent on white).
 import AxeBuilder from '@axe-core/playwright'
@@ -96,6 +96,17 @@ describe('accessibility', () => {
 
     await tapTile('设置', LOCK_SETTINGS)
     found.lockSettings = await findings()
+    // the dialogs over it: a picker and a confirmation, each closed unanswered
+    await top(LOCK_SETTINGS).locator('[data-row="vol"]').click()
+    await env.app.page.getByRole('dialog').waitFor()
+    found.picker = await findings()
+    await env.app.page.keyboard.press('Escape')
+    await env.app.page.getByRole('dialog').waitFor({ state: 'detached' })
+    await top(LOCK_SETTINGS).getByRole('button', { name: '删除', exact: true }).click()
+    await env.app.page.getByRole('alertdialog').waitFor()
+    found.confirmation = await findings()
+    await env.app.page.keyboard.press('Escape')
+    await env.app.page.getByRole('alertdialog').waitFor({ state: 'detached' })
     await env.app.page.goBack()
     await env.app.waitForPath(LOCK_PAGE)
 
@@ -118,6 +129,6 @@ describe('accessibility', () => {
     await env.app.waitForPath(CUSTOM_PASSWORD)
     found.customPassword = await findings()
 
-    expect(found).toEqual({ lock: [], lockSettings: [], records: [], passwords: [], passwordDetail: [], customPassword: [] })
+    expect(found).toEqual({ lock: [], lockSettings: [], picker: [], confirmation: [], records: [], passwords: [], passwordDetail: [], customPassword: [] })
   })
 })
