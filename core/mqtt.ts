@@ -8,7 +8,7 @@
 // Until it is here the link is simply not connected: subscriptions wait in the pending list.
 import type { IClientOptions, MqttClient } from 'mqtt'
 import { kit } from '../kit/index'
-import { MQTT_PASSWORD, MQTT_URL, MQTT_USERNAME } from './MyConst'
+import { MQTT_PASSWORD, MQTT_URL, MQTT_USERNAME } from './peerConst'
 
 export interface MqttMessageEvent {
   topic: string

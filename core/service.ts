@@ -1,10 +1,9 @@
 // Requests to the REST service: one POST of JSON per operation, answered by the envelope
 // {isSucc, res, err}. The HTTP status is not judged: the body alone decides.
 import { kit } from '../kit/index'
-import { SERVER_URL, NETWORK_TIMEOUT } from './MyConst'
+import { SERVER_URL, NETWORK_TIMEOUT } from './peerConst'
 import { isProduction } from './settings'
 import { LOGIN_PAGE } from './pageTable'
-import { MyBle } from './MyBle'
 
 export interface ServiceRes {
   code?: number
@@ -72,7 +71,8 @@ export async function postService(op: string, body: Record<string, unknown>): Pr
 export function loginExpiry(options: { disconnect?: boolean } = {}): void {
   kit.ui.showToast({ title: LOGIN_EXPIRED_TEXT, icon: 'none' })
   kit.storage.remove('token')
-  if (options.disconnect) void MyBle.Instance().disconnectBLE('')
+  // the link's code is loaded by then (a device step ran); the app's first script stays without it
+  if (options.disconnect) void import('./MyBle').then(({ MyBle }) => MyBle.Instance().disconnectBLE(''))
   void kit.nav.navigateTo('/' + LOGIN_PAGE).catch((e) => kit.log.error('open login page:', e))
 }
 

@@ -1,9 +1,9 @@
 // The home tab: every lock of the account as cards in group sections, the search by lock
 // name, and the entry into one lock, which hands the lock record on to the lock page.
 import { kit } from '../../../kit/index'
-import { UNGROUPED_NAME } from '../../../core/MyConst'
+import { UNGROUPED_NAME } from '../../../core/peerConst'
 import { OPERATION_FAILED, pageRequest, textToast } from '../../../core/service'
-import { groupInOrder, matchesKeyword, openPage } from '../../shared/common'
+import { groupInOrder, matchesKeyword, openPage } from '../../shared/listing'
 import { ListTabPage } from '../../shared/tabPages'
 import { copyDedovoFields, type DedovoItem, type DisplayGroup } from './dedovo'
 

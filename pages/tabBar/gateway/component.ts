@@ -1,7 +1,7 @@
 // The gateway tab: the gateways of the account as cards in one section, the search by
 // gateway name, and the entry into one gateway's settings through the gateway record.
 import { kit } from '../../../kit/index'
-import { matchesKeyword, openPage } from '../../shared/common'
+import { matchesKeyword, openPage } from '../../shared/listing'
 import { ListTabPage } from '../../shared/tabPages'
 import { copyGatewayFields, type GatewayItem } from './gateway'
 
