@@ -27,15 +27,18 @@ async function loadPage(path: string): Promise<void> {
   }
 }
 
-const kit = createWebKit({ pages: PAGES, createModel: createPageModel, loadPage })
+let firstDrawn: () => void = () => {}
+const drawn = new Promise<void>((resolve) => (firstDrawn = resolve))
+
+// the radio's code, like the MQTT client's, waits for the first page
+const kit = createWebKit({ pages: PAGES, createModel: createPageModel, loadPage, bleLoadAfter: drawn })
 installKit(kit)
 
 // the browser tests drive navigation through this; a normal build does not have it
 if (import.meta.env.VITE_TEST_HOOKS === '1') window.__quillet = { kit }
 
-let firstDrawn: () => void = () => {}
 // nothing but the first page waits for the MQTT client's code
-mqttLoadAfter(new Promise<void>((resolve) => (firstDrawn = resolve)))
+mqttLoadAfter(drawn)
 
 document.title = APP_NAME
 const shell = createApp(Shell, { nav: kit.nav, ui: kit.ui, tabBar: TAB_BAR, views: PAGE_VIEWS, accentColor: ACCENT_COLOR })

@@ -9,12 +9,10 @@ import { WebHttp } from './http'
 import { consoleLog } from './log'
 import { createWebStorage } from './storage'
 import { WebPermission, WebSystem, WebUpdate } from './system'
-import { SwitchableCentral, createWebBluetoothCentral } from './webBluetooth'
-import { createBridgeCentral } from './bleBridge'
+import { deferredCentral, SwitchableCentral } from './switchableCentral'
 import { webClipboard, webContacts, webFiles, webNfc, webSms, webWifi } from './phone'
 
 export { asset } from './assets'
-export { createWebBluetoothCentral, createUnavailableCentral, SwitchableCentral } from './webBluetooth'
 
 export interface WebPageStackOptions extends PageStackOptions {
   /** Fetches what a page needs before it opens (the code of its model and view). */
@@ -106,6 +104,17 @@ export interface WebKitOptions {
   loadPage?(path: string): Promise<unknown>
   /** The radio to start with; Web Bluetooth (or none) when not given. */
   ble?: BleCentral
+  /** When the radio's code may be fetched before the first Bluetooth call (at that call otherwise). */
+  bleLoadAfter?: Promise<unknown>
+}
+
+/** The browser's radio, its code fetched apart: under `npm start` the build names the stack's bridge. */
+function browserRadio(loadAfter?: Promise<unknown>): BleCentral {
+  const bridge = import.meta.env.VITE_BLE_BRIDGE_URL
+  return deferredCentral(
+    () => (bridge ? import('./bleBridge').then((m) => m.createBridgeCentral(bridge)) : import('./webBluetooth').then((m) => m.createWebBluetoothCentral())),
+    loadAfter,
+  )
 }
 
 let current: WebKit | null = null
@@ -122,8 +131,7 @@ export function createWebKit(options: WebKitOptions): WebKit {
     permission: new WebPermission(),
     update: new WebUpdate(log),
     log,
-    // under `npm start` the build names the stack's Bluetooth bridge to the simulated devices
-    ble: new SwitchableCentral(options.ble ?? (import.meta.env.VITE_BLE_BRIDGE_URL ? createBridgeCentral(import.meta.env.VITE_BLE_BRIDGE_URL) : createWebBluetoothCentral())),
+    ble: new SwitchableCentral(options.ble ?? browserRadio(options.bleLoadAfter)),
     wifi: webWifi,
     clipboard: webClipboard,
     sms: webSms,

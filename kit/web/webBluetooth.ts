@@ -1,7 +1,9 @@
-// The Bluetooth LE central of the browser: Web Bluetooth where the browser has it, a central
-// that fails every operation where it has none, and a switchable central that lets another
-// radio (the WebSocket bridge to the simulated devices under `npm start`) take over.
+// The Bluetooth LE central of the browser: Web Bluetooth where the browser has it, and a central
+// that fails every operation where it has none.
 import type { BleCentral, BleCharacteristic, BleDevice, BleError, BleService, BleValueChange } from '../types'
+import { ListenerSet } from './switchableCentral'
+
+export { SwitchableCentral } from './switchableCentral'
 
 export const LOCK_SERVICE_UUID = '0000ffe0-0000-1000-8000-00805f9b34fb'
 export const FIRMWARE_SERVICE_UUID = '0000fee0-0000-1000-8000-00805f9b34fb'
@@ -104,20 +106,6 @@ function manufacturerBytes(data: Map<number, DataView> | undefined): Uint8Array 
     return out
   }
   return new Uint8Array(0)
-}
-
-class ListenerSet<T> {
-  private readonly list: ((x: T) => void)[] = []
-  add(l: (x: T) => void): void {
-    if (!this.list.includes(l)) this.list.push(l)
-  }
-  remove(l: (x: T) => void): void {
-    const i = this.list.indexOf(l)
-    if (i >= 0) this.list.splice(i, 1)
-  }
-  emit(x: T): void {
-    for (const l of [...this.list]) l(x)
-  }
 }
 
 /* ---- devices named by their MAC ---- */
@@ -458,56 +446,4 @@ export function createUnavailableCentral(): BleCentral {
     onDeviceFound() {}, offDeviceFound() {}, getDevices: no, connect: no, disconnect: no, setMTU: no,
     getServices: no, getCharacteristics: no, read: no, enableNotify: no, onValueChange() {}, offValueChange() {}, write: no,
   }
-}
-
-/**
- * A central that forwards to a replaceable one. Listeners are kept here, so a radio plugged in
- * after the pages registered theirs still reaches them.
- */
-export class SwitchableCentral implements BleCentral {
-  private readonly found = new ListenerSet<BleDevice[]>()
-  private readonly changes = new ListenerSet<BleValueChange>()
-  private readonly relayFound = (d: BleDevice[]) => this.found.emit(d)
-  private readonly relayChange = (e: BleValueChange) => this.changes.emit(e)
-
-  constructor(private inner: BleCentral) {
-    inner.onDeviceFound(this.relayFound)
-    inner.onValueChange(this.relayChange)
-  }
-
-  get current(): BleCentral {
-    return this.inner
-  }
-
-  use(next: BleCentral): void {
-    if (next === this.inner) return
-    this.inner.offDeviceFound(this.relayFound)
-    this.inner.offValueChange(this.relayChange)
-    this.inner = next
-    next.onDeviceFound(this.relayFound)
-    next.onValueChange(this.relayChange)
-  }
-
-  get android(): BleCentral['android'] {
-    return this.inner.android
-  }
-
-  openAdapter() { return this.inner.openAdapter() }
-  closeAdapter() { return this.inner.closeAdapter() }
-  getAdapterState() { return this.inner.getAdapterState() }
-  startDiscovery() { return this.inner.startDiscovery() }
-  stopDiscovery() { return this.inner.stopDiscovery() }
-  onDeviceFound(l: (d: BleDevice[]) => void) { this.found.add(l) }
-  offDeviceFound(l: (d: BleDevice[]) => void) { this.found.remove(l) }
-  getDevices() { return this.inner.getDevices() }
-  connect(id: string) { return this.inner.connect(id) }
-  disconnect(id: string) { return this.inner.disconnect(id) }
-  setMTU(id: string, mtu: number) { return this.inner.setMTU(id, mtu) }
-  getServices(id: string) { return this.inner.getServices(id) }
-  getCharacteristics(id: string, s: string) { return this.inner.getCharacteristics(id, s) }
-  read(id: string, s: string, c: string) { return this.inner.read(id, s, c) }
-  enableNotify(id: string, s: string, c: string) { return this.inner.enableNotify(id, s, c) }
-  onValueChange(l: (e: BleValueChange) => void) { this.changes.add(l) }
-  offValueChange(l: (e: BleValueChange) => void) { this.changes.remove(l) }
-  write(id: string, s: string, c: string, v: Uint8Array, withResponse: boolean) { return this.inner.write(id, s, c, v, withResponse) }
 }
