@@ -10,6 +10,7 @@ import { createWebKit, watchForeground } from './kit/web/index'
 import { createPageModel, loadPageModel } from './pages/index'
 import { startOfflineCache } from './kit/web/serviceWorker'
 import { PAGE_VIEWS } from './pages/views'
+import { sendListAhead } from './pages/tabBar/component/component'
 
 declare global {
   interface Window {
@@ -33,6 +34,8 @@ const drawn = new Promise<void>((resolve) => (firstDrawn = resolve))
 // the radio's code, like the MQTT client's, waits for the first page
 const kit = createWebKit({ pages: PAGES, createModel: createPageModel, loadPage, bleLoadAfter: drawn })
 installKit(kit)
+// a signed-in start asks for the lock list now, not once the home tab is there
+sendListAhead()
 
 // the browser tests drive navigation through this; a normal build does not have it
 if (import.meta.env.VITE_TEST_HOOKS === '1') window.__quillet = { kit }

@@ -101,6 +101,27 @@ export function codeFailureText(res: { code?: unknown; message?: unknown } | nul
   return messageText(res?.message) || (typeof code === 'number' && code !== 0 ? operationFailedText(code) : OPERATION_FAILED)
 }
 
+/** Requests sent before the page that wants them is there, by operation, with the body they carry. */
+const sentAhead = new Map<string, { body: string; answer: Promise<Envelope> }>()
+
+/**
+ * Sends an operation now for a page request that will ask for it soon (the home tab's list at a
+ * signed-in start): the first `pageRequest` of the same operation and body takes its answer
+ * instead of sending again.
+ */
+export function sendAhead(op: string, body: Record<string, unknown>): void {
+  const answer = postService(op, body)
+  // judged when taken; until then a failure is no unhandled rejection
+  answer.catch(() => {})
+  sentAhead.set(op, { body: JSON.stringify(body), answer })
+}
+
+function takeAhead(op: string, body: Record<string, unknown>): Promise<Envelope> | undefined {
+  const ahead = sentAhead.get(op)
+  sentAhead.delete(op)
+  return ahead && ahead.body === JSON.stringify(body) ? ahead.answer : undefined
+}
+
 /**
  * Page action form: posts and returns `res` for the page's own handling, or null when the
  * answer was handled here (refusal: its message, or "操作失败:", as a toast; -1: login expiry) or the request
@@ -109,7 +130,7 @@ export function codeFailureText(res: { code?: unknown; message?: unknown } | nul
 export async function pageRequest(op: string, body: Record<string, unknown>, options: { noAnswerText?: string } = {}): Promise<ServiceRes | null> {
   let env: Envelope
   try {
-    env = await postService(op, body)
+    env = await (takeAhead(op, body) ?? postService(op, body))
   } catch {
     textToast(options.noAnswerText)
     return null
