@@ -59,6 +59,37 @@ function secureAddresses(): Plugin {
   }
 }
 
+/** The scheme, host and port of an address; null for none or a text that is no address. */
+export function originOf(url: string): string | null {
+  if (!url) return null
+  try {
+    const origin = new URL(url).origin
+    return origin === 'null' ? null : origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The page opens its connection to the service while the first script is still on its way, so
+ * the lock list asked for as soon as that script runs finds it open. The service's requests are
+ * CORS fetches without credentials, which go over the anonymous connection: hence `crossorigin`.
+ */
+export function servicePreconnect(): Plugin {
+  let origin: string | null = null
+  return {
+    name: 'quillet-service-preconnect',
+    configResolved(config) {
+      // the resolved env holds the .env files' and the environment's VITE_* settings
+      origin = originOf(config.env.VITE_SERVER_URL ?? '')
+    },
+    transformIndexHtml() {
+      if (!origin) return []
+      return [{ tag: 'link', attrs: { rel: 'preconnect', href: origin, crossorigin: true }, injectTo: 'head-prepend' }]
+    },
+  }
+}
+
 /**
  * The installable app: its manifest, and a service worker generated from the build that
  * precaches every file of it, so a second start needs the network only for the service and
@@ -102,7 +133,8 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [vue(), staticFolder(), secureAddresses(), installableApp()],
+  // every view is a <script setup> component: the first script needs no options API
+  plugins: [vue({ features: { optionsAPI: false } }), staticFolder(), secureAddresses(), servicePreconnect(), installableApp()],
   publicDir: false,
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
