@@ -5,11 +5,9 @@ import { parseUrl } from '../page'
 import { PageStack, type PageStackOptions } from '../pageStack'
 import { KitUi } from '../ui'
 import type { BleCentral, Kit, PageConfig, PageHooks } from '../types'
-import { WebHttp } from './http'
-import { consoleLog } from './log'
-import { createWebStorage } from './storage'
+import { createWebBase, type WebBase } from './base'
 import { WebPermission, WebSystem, WebUpdate } from './system'
-import { deferredCentral, SwitchableCentral } from './switchableCentral'
+import { centralLoadedLater, SwitchableCentral } from './switchableCentral'
 import { webClipboard, webContacts, webFiles, webNfc, webSms, webWifi } from './phone'
 
 export { asset } from './assets'
@@ -106,32 +104,31 @@ export interface WebKitOptions {
   ble?: BleCentral
   /** When the radio's code may be fetched before the first Bluetooth call (at that call otherwise). */
   bleLoadAfter?: Promise<unknown>
+  /** Storage, HTTP and the log, when the entry made them already. */
+  base?: WebBase
 }
 
 /** The browser's radio, its code fetched apart: under `npm start` the build names the stack's bridge. */
-function browserRadio(loadAfter?: Promise<unknown>): BleCentral {
+function loadBrowserRadio(): Promise<BleCentral> {
   const bridge = import.meta.env.VITE_BLE_BRIDGE_URL
-  return deferredCentral(
-    () => (bridge ? import('./bleBridge').then((m) => m.createBridgeCentral(bridge)) : import('./webBluetooth').then((m) => m.createWebBluetoothCentral())),
-    loadAfter,
-  )
+  return bridge ? import('./bleBridge').then((m) => m.createBridgeCentral(bridge)) : import('./webBluetooth').then((m) => m.createWebBluetoothCentral())
 }
 
 let current: WebKit | null = null
 
 export function createWebKit(options: WebKitOptions): WebKit {
-  const log = consoleLog()
+  const { storage, http, log } = options.base ?? createWebBase()
   const k: WebKit = {
     nav: new WebPageStack({ pages: options.pages, createModel: options.createModel, loadPage: options.loadPage, log }),
-    storage: createWebStorage(),
-    http: new WebHttp(),
+    storage,
+    http,
     ui: new KitUi(),
     events: new EventBus(),
     system: new WebSystem(),
     permission: new WebPermission(),
     update: new WebUpdate(log),
     log,
-    ble: new SwitchableCentral(options.ble ?? browserRadio(options.bleLoadAfter)),
+    ble: options.ble ? new SwitchableCentral(options.ble) : centralLoadedLater(loadBrowserRadio, options.bleLoadAfter),
     wifi: webWifi,
     clipboard: webClipboard,
     sms: webSms,

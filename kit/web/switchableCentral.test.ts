@@ -1,13 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { BleCentral, BleValueChange } from '../types'
-import { deferredCentral } from './switchableCentral'
+import { centralLoadedLater, SwitchableCentral } from './switchableCentral'
 
 /** A radio that answers `getDevices` and lets the test fire value changes. */
 function fakeRadio() {
   const changes: ((e: BleValueChange) => void)[] = []
   const radio = {
     onValueChange: (l: (e: BleValueChange) => void) => void changes.push(l),
+    offValueChange: (l: (e: BleValueChange) => void) => void changes.splice(changes.indexOf(l), 1),
     onDeviceFound: () => {},
+    offDeviceFound: () => {},
     connect: vi.fn(async (_id: string) => {}),
     getDevices: async () => [{ deviceId: 'dev-1', name: 'lock' }],
   } as unknown as BleCentral
@@ -21,7 +23,7 @@ describe('a central whose radio is fetched apart', () => {
   it('fetches the radio at the first call only, forwards the calls, and keeps the listeners registered before', async () => {
     const { radio, fire } = fakeRadio()
     const load = vi.fn(async () => radio)
-    const ble = deferredCentral(load)
+    const ble = centralLoadedLater(load)
     const heard: number[] = []
     const kept = (e: BleValueChange) => heard.push(e.value[0]!)
     const dropped = (e: BleValueChange) => heard.push(-e.value[0]!)
@@ -31,10 +33,13 @@ describe('a central whose radio is fetched apart', () => {
     await Promise.resolve()
     expect(load).not.toHaveBeenCalled()
 
-    await ble.connect('dev-1')
-    expect(await ble.getDevices()).toEqual([{ deviceId: 'dev-1', name: 'lock' }])
+    const connecting = ble.connect('dev-1')
+    const listing = ble.getDevices()
+    await connecting
+    expect(await listing).toEqual([{ deviceId: 'dev-1', name: 'lock' }])
     expect(radio.connect).toHaveBeenCalledWith('dev-1')
     expect(load).toHaveBeenCalledTimes(1)
+    expect(ble.current).toBe(radio)
     fire(change(7))
     expect(heard).toEqual([7])
   })
@@ -43,20 +48,33 @@ describe('a central whose radio is fetched apart', () => {
     const { radio } = fakeRadio()
     const load = vi.fn(async () => radio)
     let firstDrawn!: () => void
-    deferredCentral(load, new Promise<void>((r) => (firstDrawn = r)))
+    const ble = centralLoadedLater(load, new Promise<void>((r) => (firstDrawn = r)))
     await Promise.resolve()
     expect(load).not.toHaveBeenCalled()
     firstDrawn()
-    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1))
+    await vi.waitFor(() => expect(ble.current).toBe(radio))
+    expect(load).toHaveBeenCalledTimes(1)
   })
 
   it('fails the call whose fetch failed and fetches again at the next', async () => {
     const { radio } = fakeRadio()
     const load = vi.fn<() => Promise<BleCentral>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(radio)
-    const ble = deferredCentral(load)
+    const ble = centralLoadedLater(load)
     await expect(ble.connect('dev-1')).rejects.toThrow('offline')
     await ble.connect('dev-1')
     expect(load).toHaveBeenCalledTimes(2)
     expect(radio.connect).toHaveBeenCalledTimes(1)
+  })
+
+  it('leaves a radio plugged in before its own arrived', async () => {
+    const late = fakeRadio().radio
+    const plugged = fakeRadio().radio
+    let arrive!: (r: BleCentral) => void
+    const ble: SwitchableCentral = centralLoadedLater(() => new Promise((r) => (arrive = r)))
+    const first = ble.connect('dev-1')
+    ble.use(plugged)
+    arrive(late)
+    await first
+    expect(ble.current).toBe(plugged)
   })
 })

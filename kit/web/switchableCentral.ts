@@ -1,6 +1,6 @@
-// The centrals the web kit hands out: one that forwards to a replaceable radio (the WebSocket
-// bridge to the simulated devices under `npm start` may take over), and one whose radio's code
-// is fetched only when Bluetooth is first wanted, so the app's first script carries none of it.
+// The central the web kit hands out: it forwards to a replaceable radio (the WebSocket bridge to
+// the simulated devices under `npm start` may take over), and the radio's code may be fetched
+// only when Bluetooth is first wanted, so the app's first script carries none of it.
 import type { BleCentral, BleDevice, BleValueChange } from '../types'
 
 export class ListenerSet<T> {
@@ -69,54 +69,36 @@ export class SwitchableCentral implements BleCentral {
   write(id: string, s: string, c: string, v: Uint8Array, withResponse: boolean) { return this.inner.write(id, s, c, v, withResponse) }
 }
 
-type Call = Exclude<keyof BleCentral, 'android' | 'onDeviceFound' | 'offDeviceFound' | 'onValueChange' | 'offValueChange'>
+/** The central's calls that its radio answers (the others are listeners and the Android adapter). */
+const CALLS = [
+  'openAdapter', 'closeAdapter', 'getAdapterState', 'startDiscovery', 'stopDiscovery', 'getDevices', 'connect',
+  'disconnect', 'setMTU', 'getServices', 'getCharacteristics', 'read', 'enableNotify', 'write',
+] as const satisfies readonly (keyof BleCentral)[]
 
 /**
- * A central whose radio `load` gives: fetched at the first call, or once `loadAfter` resolves,
- * whichever comes first. Every call waits for it; listeners are kept here and hear the radio
- * once it is there. A failed load is tried again at the next call.
+ * A switchable central whose radio `load` gives, plugged in at the first call or once `loadAfter`
+ * resolves, whichever comes first. Until then a stand-in holds its place, whose calls wait for
+ * the radio (the listeners are the switchable central's own). A failed load is tried again at
+ * the next call.
  */
-export function deferredCentral(load: () => Promise<BleCentral>, loadAfter?: Promise<unknown>): BleCentral {
-  const found = new ListenerSet<BleDevice[]>()
-  const changes = new ListenerSet<BleValueChange>()
-  let radio: BleCentral | undefined
+export function centralLoadedLater(load: () => Promise<BleCentral>, loadAfter?: Promise<unknown>): SwitchableCentral {
   let loading: Promise<BleCentral> | undefined
-  const loaded = (): Promise<BleCentral> =>
+  const radio = (): Promise<BleCentral> =>
     (loading ??= load().then(
       (r) => {
-        r.onDeviceFound((d) => found.emit(d))
-        r.onValueChange((e) => changes.emit(e))
-        return (radio = r)
+        // a radio plugged in meanwhile stays
+        if (ble.current === waiting) ble.use(r)
+        return r
       },
       (e: unknown) => {
         loading = undefined
         throw e
       },
     ))
-  void loadAfter?.then(() => loaded().catch(() => {}))
-  const call = <K extends Call>(name: K): BleCentral[K] =>
-    ((...args: unknown[]) => loaded().then((r) => (r[name] as (...a: unknown[]) => Promise<unknown>)(...args))) as BleCentral[K]
-  return {
-    get android() {
-      return radio?.android
-    },
-    openAdapter: call('openAdapter'),
-    closeAdapter: call('closeAdapter'),
-    getAdapterState: call('getAdapterState'),
-    startDiscovery: call('startDiscovery'),
-    stopDiscovery: call('stopDiscovery'),
-    onDeviceFound: (l) => found.add(l),
-    offDeviceFound: (l) => found.remove(l),
-    getDevices: call('getDevices'),
-    connect: call('connect'),
-    disconnect: call('disconnect'),
-    setMTU: call('setMTU'),
-    getServices: call('getServices'),
-    getCharacteristics: call('getCharacteristics'),
-    read: call('read'),
-    enableNotify: call('enableNotify'),
-    onValueChange: (l) => changes.add(l),
-    offValueChange: (l) => changes.remove(l),
-    write: call('write'),
-  }
+  const calls: Record<string, unknown> = { onDeviceFound() {}, offDeviceFound() {}, onValueChange() {}, offValueChange() {} }
+  for (const name of CALLS) calls[name] = (...args: unknown[]) => radio().then((r) => (r[name] as (...a: unknown[]) => Promise<unknown>)(...args))
+  const waiting = calls as unknown as BleCentral
+  const ble = new SwitchableCentral(waiting)
+  void loadAfter?.then(() => radio().catch(() => {}))
+  return ble
 }
