@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite'
 import { insecureAddressProblem } from './core/settings.ts'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -91,6 +91,47 @@ export function servicePreconnect(): Plugin {
 }
 
 /**
+ * The entry (main.ts) is small: it sends the signed-in start's list request, then imports the
+ * app's script. The page fetches that script, the chunks it imports and its style together with
+ * the entry, as it fetched the one entry before, so nothing of it waits for the entry to run; the
+ * style stays render-blocking as it was.
+ */
+export function appAlongEntry(appModule = join(root, 'app.ts')): Plugin {
+  let base = '/'
+  return {
+    name: 'quillet-app-along-entry',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry }) {
+        if (!bundle || !entry) return []
+        const chunkOf = (file: string) => {
+          const c = bundle[file]
+          return c?.type === 'chunk' ? c : undefined
+        }
+        const app = entry.dynamicImports.map(chunkOf).find((c) => c?.facadeModuleId === appModule)
+        if (!app) throw new Error(`the entry does not import ${appModule}`)
+        const chunks: Rollup.OutputChunk[] = []
+        const visit = (c: Rollup.OutputChunk | undefined) => {
+          if (!c || c === entry || chunks.includes(c)) return
+          chunks.push(c)
+          c.imports.forEach((f) => visit(chunkOf(f)))
+        }
+        visit(app)
+        const link = (rel: string, file: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel, crossorigin: true, href: base + file }, injectTo: 'head' })
+        return [
+          ...chunks.map((c) => link('modulepreload', c.fileName)),
+          ...chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])].map((css) => link('stylesheet', css))),
+        ]
+      },
+    },
+  }
+}
+
+/**
  * The installable app: its manifest, and a service worker generated from the build that
  * precaches every file of it, so a second start needs the network only for the service and
  * the broker (other origins, never cached). A new build takes over at the next start.
@@ -134,9 +175,18 @@ function installableApp(): Plugin[] {
 
 export default defineConfig({
   // every view is a <script setup> component: the first script needs no options API
-  plugins: [vue({ features: { optionsAPI: false } }), staticFolder(), secureAddresses(), servicePreconnect(), installableApp()],
+  plugins: [vue({ features: { optionsAPI: false } }), staticFolder(), secureAddresses(), servicePreconnect(), appAlongEntry(), installableApp()],
   publicDir: false,
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
-  build: { outDir: 'dist', assetsInlineLimit: 0 },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    // every browser the app runs in (Web Bluetooth's among them) preloads modules itself
+    modulePreload: { polyfill: false },
+    // the app's script names every chunk a page may load: shorter hashes, fewer bytes at the start
+    rolldownOptions: {
+      output: { entryFileNames: 'assets/[name]-[hash:7].js', chunkFileNames: 'assets/[name]-[hash:7].js', assetFileNames: 'assets/[name]-[hash:7][extname]' },
+    },
+  },
 })

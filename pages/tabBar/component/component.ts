@@ -2,21 +2,15 @@
 // name, and the entry into one lock, which hands the lock record on to the lock page.
 import { kit } from '../../../kit/index'
 import { UNGROUPED_NAME } from '../../../core/peerConst'
-import { OPERATION_FAILED, pageRequest, sendAhead, storedToken, textToast } from '../../../core/service'
+import { OPERATION_FAILED, pageRequest, textToast } from '../../../core/service'
 import { groupInOrder, matchesKeyword, openPage } from '../../shared/listing'
 import { ListTabPage } from '../../shared/tabPages'
 import { copyDedovoFields, type DedovoItem, type DisplayGroup } from './dedovo'
+import { DEDOVO_LIST_OP } from './listAhead'
 
 export const LOCK_PAGE = '/pages/component/ad/ad'
 export const ADD_DEDOVO_PAGE = '/pages/component/addDedovo/addDedovo'
 export const FROZEN_TEXT = '已冻结'
-export const DEDOVO_LIST_OP = '/DedovoGetDedovoList'
-
-/** A signed-in start asks for the lock list before the tab is there; the tab's first load takes the answer. */
-export function sendListAhead(): void {
-  const token = storedToken()
-  if (token !== '') sendAhead(DEDOVO_LIST_OP, { token })
-}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
