@@ -10,7 +10,7 @@ import Shell from './kit/shell/Shell.vue'
 import type { WebBase } from './kit/web/base'
 import { createWebKit, watchForeground } from './kit/web/index'
 import { createPageModel, loadPageModel } from './pages/index'
-import { PAGE_VIEWS } from './pages/views'
+import { loadPageView, loadPageViews, PAGE_VIEWS } from './pages/views'
 
 declare global {
   interface Window {
@@ -26,7 +26,7 @@ export function runApp(base: WebBase): void {
   /** A page's model and view arrive together, the first time the page opens. */
   async function loadPage(path: string): Promise<void> {
     try {
-      await Promise.all([loadPageModel(path), PAGE_VIEWS[path]?.()])
+      await Promise.all([loadPageModel(path), loadPageView(path)])
     } catch (e) {
       kit.ui.showToast({ title: OPERATION_FAILED, icon: 'none' })
       throw e
@@ -40,8 +40,9 @@ export function runApp(base: WebBase): void {
   // the browser tests drive navigation through this; a normal build does not have it
   if (import.meta.env.VITE_TEST_HOOKS === '1') window.__quillet = { kit }
 
-  // nothing but the first page waits for the MQTT client's code
+  // nothing but the first page waits for the MQTT client's code, nor for the other pages' views
   mqttLoadAfter(drawn)
+  void drawn.then(() => loadPageViews().catch((e) => kit.log.warn('page views not fetched yet:', e)))
 
   document.title = APP_NAME
   const shell = createApp(Shell, { nav: kit.nav, ui: kit.ui, tabBar: TAB_BAR, views: PAGE_VIEWS, accentColor: ACCENT_COLOR })
