@@ -173,9 +173,12 @@ function installableApp(): Plugin[] {
   })
 }
 
-export default defineConfig({
+export default defineConfig(({ command, mode }) => ({
   // every view is a <script setup> component: the first script needs no options API
   plugins: [vue({ features: { optionsAPI: false } }), staticFolder(), secureAddresses(), servicePreconnect(), appAlongEntry(), installableApp()],
+  // a production build ships the libraries' production code whatever NODE_ENV it runs under (the
+  // browser tests build under NODE_ENV=test), so they measure and drive what ships
+  define: command === 'build' && mode === 'production' ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {},
   publicDir: false,
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
@@ -189,4 +192,4 @@ export default defineConfig({
       output: { entryFileNames: 'assets/[name]-[hash:7].js', chunkFileNames: 'assets/[name]-[hash:7].js', assetFileNames: 'assets/[name]-[hash:7][extname]' },
     },
   },
-})
+}))
