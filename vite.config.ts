@@ -141,7 +141,7 @@ function installableApp(): Plugin[] {
     registerType: 'autoUpdate',
     // the quiet, minified worker whatever NODE_ENV says (the browser tests build under NODE_ENV=test)
     mode: 'production',
-    // main.ts registers the worker (sw.js) once the first page has drawn
+    // app.ts registers the worker (sw.js) once the first page has drawn
     injectRegister: false,
     manifest: {
       name: 'Quillet',
@@ -164,7 +164,7 @@ function installableApp(): Plugin[] {
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
       navigateFallback: 'index.html',
-      // a new build's worker takes over as soon as it has cached the build (main.ts then reloads)
+      // a new build's worker takes over as soon as it has cached the build (app.ts then reloads)
       skipWaiting: true,
       clientsClaim: true,
       // only the app's own files; no answer of the service or the broker is ever kept
