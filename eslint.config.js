@@ -18,6 +18,14 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // a view binds its controls to the fields of the page model it is given (the page stack
+      // owns that reactive model); replacing the prop itself is still an error
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
     },
+  },
+  {
+    // a page's view is named by its path in the page table ("login", "ad"), the shell by its role
+    files: ['pages/**/*.vue', 'kit/shell/Shell.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
   },
 )

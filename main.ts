@@ -1,63 +1,15 @@
-// The browser entry: installs the web kit, mounts the shell and starts the application.
-import { createApp, nextTick } from 'vue'
-import { startApp } from './core/App'
-import { mqttLoadAfter } from './core/mqtt'
-import { ACCENT_COLOR, ACCENT_TEXT_COLOR, APP_NAME, PAGES, TAB_BAR } from './core/pageTable'
-import { OPERATION_FAILED } from './core/service'
+// The browser entry. A signed-in start asks for the lock list at once, while the app's own
+// script (app.ts, which the page fetches alongside this one) is still arriving; then it runs it.
+import type { Kit } from './kit/index'
 import { installKit } from './kit/index'
-import Shell from './kit/shell/Shell.vue'
-import { createWebKit, watchForeground } from './kit/web/index'
-import { createPageModel, loadPageModel } from './pages/index'
-import { startOfflineCache } from './kit/web/serviceWorker'
-import { PAGE_VIEWS } from './pages/views'
+import { createWebBase } from './kit/web/base'
+import { sendListAhead } from './pages/tabBar/component/listAhead'
 
-declare global {
-  interface Window {
-    __quillet?: { kit: ReturnType<typeof createWebKit> }
-  }
-}
+const base = createWebBase()
+// until the app installs the whole kit, its storage, HTTP and log are all there is: enough for a request
+installKit(base as Kit)
+sendListAhead()
 
-/** A page's model and view arrive together, the first time the page opens. */
-async function loadPage(path: string): Promise<void> {
-  await Promise.all([loadPageModel(path), PAGE_VIEWS[path]?.()])
-}
-
-const kit = createWebKit({
-  pages: PAGES,
-  createModel: createPageModel,
-  loadPage,
-  // only when no newer build has the page either: otherwise the app reloads into that build
-  codeFailed: () => kit.ui.showToast({ title: OPERATION_FAILED, icon: 'none' }),
-})
-installKit(kit)
-
-// the browser tests drive navigation through this; a normal build does not have it
-if (import.meta.env.VITE_TEST_HOOKS === '1') window.__quillet = { kit }
-
-let firstDrawn: () => void = () => {}
-// nothing but the first page waits for the MQTT client's code
-mqttLoadAfter(new Promise<void>((resolve) => (firstDrawn = resolve)))
-
-document.title = APP_NAME
-const shell = createApp(Shell, { nav: kit.nav, ui: kit.ui, tabBar: TAB_BAR, views: PAGE_VIEWS, accentColor: ACCENT_COLOR, accentTextColor: ACCENT_TEXT_COLOR })
-// a view that fails to load or render leaves its page blank; say which and why
-shell.config.errorHandler = (err, _instance, info) => kit.log.error(`view failed (${info}):`, err)
-shell.mount('#app')
-
-startApp()
-  .then(async (app) => {
-    if (document.visibilityState !== 'hidden') app.onShow()
-    watchForeground(kit.nav, app)
-    // the page a reload into a new build was for opens on top of the entry page
-    void kit.nav.reopenAfterReload()
-    // the launch screen stays until the entry page has drawn (its code came with reLaunch)
-    await nextTick()
-    await new Promise((r) => requestAnimationFrame(() => r(null)))
-  })
-  .catch((e) => kit.log.error('start-up failed:', e))
-  .finally(() => {
-    document.getElementById('launch')?.remove()
-    firstDrawn()
-    // the build generates the worker as sw.js (vite.config.ts); the dev server has none
-    if (!import.meta.hot) startOfflineCache(kit.nav, kit.log, import.meta.env.BASE_URL + 'sw.js', import.meta.env.BASE_URL)
-  })
+import('./app')
+  .then(({ runApp }) => runApp(base))
+  .catch((e) => base.log.error('start-up failed:', e))

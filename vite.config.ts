@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite'
 import { insecureAddressProblem } from './core/settings.ts'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -59,6 +59,78 @@ function secureAddresses(): Plugin {
   }
 }
 
+/** The scheme, host and port of an address; null for none or a text that is no address. */
+export function originOf(url: string): string | null {
+  if (!url) return null
+  try {
+    const origin = new URL(url).origin
+    return origin === 'null' ? null : origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The page opens its connection to the service while the first script is still on its way, so
+ * the lock list asked for as soon as that script runs finds it open. The service's requests are
+ * CORS fetches without credentials, which go over the anonymous connection: hence `crossorigin`.
+ */
+export function servicePreconnect(): Plugin {
+  let origin: string | null = null
+  return {
+    name: 'quillet-service-preconnect',
+    configResolved(config) {
+      // the resolved env holds the .env files' and the environment's VITE_* settings
+      origin = originOf(config.env.VITE_SERVER_URL ?? '')
+    },
+    transformIndexHtml() {
+      if (!origin) return []
+      return [{ tag: 'link', attrs: { rel: 'preconnect', href: origin, crossorigin: true }, injectTo: 'head-prepend' }]
+    },
+  }
+}
+
+/**
+ * The entry (main.ts) is small: it sends the signed-in start's list request, then imports the
+ * app's script. The page fetches that script, the chunks it imports and its style together with
+ * the entry, as it fetched the one entry before, so nothing of it waits for the entry to run; the
+ * style stays render-blocking as it was.
+ */
+export function appAlongEntry(appModule = join(root, 'app.ts')): Plugin {
+  let base = '/'
+  return {
+    name: 'quillet-app-along-entry',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry }) {
+        if (!bundle || !entry) return []
+        const chunkOf = (file: string) => {
+          const c = bundle[file]
+          return c?.type === 'chunk' ? c : undefined
+        }
+        const app = entry.dynamicImports.map(chunkOf).find((c) => c?.facadeModuleId === appModule)
+        if (!app) throw new Error(`the entry does not import ${appModule}`)
+        const chunks: Rollup.OutputChunk[] = []
+        const visit = (c: Rollup.OutputChunk | undefined) => {
+          if (!c || c === entry || chunks.includes(c)) return
+          chunks.push(c)
+          c.imports.forEach((f) => visit(chunkOf(f)))
+        }
+        visit(app)
+        const link = (rel: string, file: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel, crossorigin: true, href: base + file }, injectTo: 'head' })
+        return [
+          ...chunks.map((c) => link('modulepreload', c.fileName)),
+          ...chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])].map((css) => link('stylesheet', css))),
+        ]
+      },
+    },
+  }
+}
+
 /**
  * The installable app: its manifest, and a service worker generated from the build that
  * precaches every file of it, so a second start needs the network only for the service and
@@ -69,7 +141,7 @@ function installableApp(): Plugin[] {
     registerType: 'autoUpdate',
     // the quiet, minified worker whatever NODE_ENV says (the browser tests build under NODE_ENV=test)
     mode: 'production',
-    // main.ts registers the worker (sw.js) once the first page has drawn
+    // app.ts registers the worker (sw.js) once the first page has drawn
     injectRegister: false,
     manifest: {
       name: 'Quillet',
@@ -92,7 +164,7 @@ function installableApp(): Plugin[] {
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
       navigateFallback: 'index.html',
-      // a new build's worker takes over as soon as it has cached the build (main.ts then reloads)
+      // a new build's worker takes over as soon as it has cached the build (app.ts then reloads)
       skipWaiting: true,
       clientsClaim: true,
       // only the app's own files; no answer of the service or the broker is ever kept
@@ -101,10 +173,23 @@ function installableApp(): Plugin[] {
   })
 }
 
-export default defineConfig({
-  plugins: [vue(), staticFolder(), secureAddresses(), installableApp()],
+export default defineConfig(({ command, mode }) => ({
+  // every view is a <script setup> component: the first script needs no options API
+  plugins: [vue({ features: { optionsAPI: false } }), staticFolder(), secureAddresses(), servicePreconnect(), appAlongEntry(), installableApp()],
+  // a production build ships the libraries' production code whatever NODE_ENV it runs under (the
+  // browser tests build under NODE_ENV=test), so they measure and drive what ships
+  define: command === 'build' && mode === 'production' ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {},
   publicDir: false,
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
-  build: { outDir: 'dist', assetsInlineLimit: 0 },
-})
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    // every browser the app runs in (Web Bluetooth's among them) preloads modules itself
+    modulePreload: { polyfill: false },
+    // the app's script names every chunk a page may load: shorter hashes, fewer bytes at the start
+    rolldownOptions: {
+      output: { entryFileNames: 'assets/[name]-[hash:7].js', chunkFileNames: 'assets/[name]-[hash:7].js', assetFileNames: 'assets/[name]-[hash:7][extname]' },
+    },
+  },
+}))

@@ -1,17 +1,7 @@
-// Fixed values of the lock protocol and the service: identifiers, field widths and the
-// protocol's enumerations. Addresses and accounts come from the build settings.
-import { MQTT_PASSWORD_SETTING, MQTT_URL_SETTING, MQTT_USERNAME_SETTING, SERVER_URL_SETTING } from './settings'
-
-/** Base address of the REST service; every operation is posted to SERVER_URL + "/" + name. */
-export const SERVER_URL = SERVER_URL_SETTING
-export const MQTT_URL = MQTT_URL_SETTING
-export const MQTT_USERNAME = MQTT_USERNAME_SETTING
-export const MQTT_PASSWORD = MQTT_PASSWORD_SETTING
-export const MQTT_PORT = 8084
-export const MQTT_PATH = '/mqtt'
-
-/** Every HTTP request and WebSocket connect gives up after this long (ms). */
-export const NETWORK_TIMEOUT = 60000
+// Fixed values of the lock protocol: identifiers, field widths and the protocol's enumerations.
+// The service's and the broker's values live in peerConst (the app's first script needs them) and
+// are given here too.
+export { MQTT_PASSWORD, MQTT_PATH, MQTT_PORT, MQTT_URL, MQTT_USERNAME, NETWORK_TIMEOUT, SERVER_URL, UNGROUPED_NAME } from './peerConst'
 
 export const BLE_MTU = 247
 export const SERVICE_ID = '0000FFE0-0000-1000-8000-00805F9B34FB'
@@ -192,6 +182,3 @@ export const BLE_ERR_TEXT: Readonly<Record<number, string>> = {
   [BleErrType.BLE_ERR_ZHIWEN_FULL]: '指纹已存满',
   [BleErrType.BLE_ERR_PASSWORD_NOT_FOUND]: '密码没用过',
 }
-
-/** Name of locks in no group. */
-export const UNGROUPED_NAME = '未分组'

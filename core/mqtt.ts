@@ -9,7 +9,7 @@
 import type { IClientOptions, MqttClient } from 'mqtt'
 import { kit } from '../kit/index'
 import { appEvents, type MqttMessageEvent } from './events'
-import { MQTT_PASSWORD, MQTT_URL, MQTT_USERNAME } from './MyConst'
+import { MQTT_PASSWORD, MQTT_URL, MQTT_USERNAME } from './peerConst'
 import { personalTopics } from './topics'
 
 export interface MqttEndpoint {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestKit, flush, type TestKit } from '../kit/test/testKit'
-import { codeFailureText, deviceStep, listRequest, LOGIN_EXPIRED_TEXT, pageRequest, readEnvelope, withToken } from './service'
+import { codeFailureText, deviceStep, listRequest, LOGIN_EXPIRED_TEXT, pageRequest, readEnvelope, sendAhead, withToken } from './service'
 import { PAGES, LOGIN_PAGE } from './pageTable'
 import { STORE_KEYS } from './store'
 
@@ -132,5 +132,40 @@ describe('device step', () => {
     k.http.handler = () => Promise.reject(new Error('offline'))
     await expect(deviceStep('/DedovoChangeVol', withToken())).rejects.toThrow()
     expect(k.log.text()).not.toContain('T1')
+  })
+})
+
+describe('a request sent ahead', () => {
+  const LIST = '/DedovoGetDedovoList'
+
+  it('is taken by the first page request of its operation and body; later ones and other bodies send', async () => {
+    k.http.handler = reply({ isSucc: true, res: { code: 0, list: [1] } })
+    sendAhead(LIST, withToken())
+    expect(k.http.calls).toHaveLength(1)
+    expect(await pageRequest(LIST, withToken())).toEqual({ code: 0, list: [1] })
+    expect(k.http.calls).toHaveLength(1)
+    await pageRequest(LIST, withToken())
+    expect(k.http.calls).toHaveLength(2)
+
+    // signed in anew in between: the answer for the old token is not used
+    sendAhead(LIST, withToken())
+    k.storage.set(STORE_KEYS.token, 'T2')
+    await pageRequest(LIST, withToken())
+    expect(k.http.calls.map((c) => c.body.token)).toEqual(['T1', 'T1', 'T1', 'T2'])
+  })
+
+  it.each([
+    ['no answer', () => Promise.reject(new Error('offline')), '操作失败:'],
+    ['a refusal', reply({ isSucc: false, err: { message: '服务忙' } }), '服务忙'],
+    ['login expiry', reply({ isSucc: true, res: { code: -1 } }), LOGIN_EXPIRED_TEXT],
+  ])('that meets %s is handled as the page request would have been', async (_n, handler, toast) => {
+    await k.nav.reLaunch('/pages/tabBar/component/component')
+    k.http.handler = handler
+    sendAhead(LIST, withToken())
+    await flush()
+    expect(k.ui.lastToast).toBeUndefined()
+    expect(await pageRequest(LIST, withToken(), { noAnswerText: '操作失败:' })).toBeNull()
+    expect(k.ui.lastToast?.title).toBe(toast)
+    expect(k.http.calls).toHaveLength(1)
   })
 })

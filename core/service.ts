@@ -1,10 +1,9 @@
 // Requests to the REST service: one POST of JSON per operation, answered by the envelope
 // {isSucc, res, err}. The HTTP status is not judged: the body alone decides.
 import { kit } from '../kit/index'
-import { SERVER_URL, NETWORK_TIMEOUT } from './MyConst'
+import { SERVER_URL, NETWORK_TIMEOUT } from './peerConst'
 import { isProduction } from './settings'
 import { LOGIN_PAGE } from './pageTable'
-import { MyBle } from './MyBle'
 import { store } from './store'
 
 export interface ServiceRes {
@@ -72,7 +71,8 @@ export async function postService(op: string, body: Record<string, unknown>): Pr
 export function loginExpiry(options: { disconnect?: boolean } = {}): void {
   kit.ui.showToast({ title: LOGIN_EXPIRED_TEXT, icon: 'none' })
   store.token.remove()
-  if (options.disconnect) void MyBle.Instance().disconnectBLE('')
+  // the link's code is loaded by then (a device step ran); the app's first script stays without it
+  if (options.disconnect) void import('./MyBle').then(({ MyBle }) => MyBle.Instance().disconnectBLE(''))
   void kit.nav.navigateTo('/' + LOGIN_PAGE).catch((e) => kit.log.error('open login page:', e))
 }
 
@@ -101,6 +101,27 @@ export function codeFailureText(res: { code?: unknown; message?: unknown } | nul
   return messageText(res?.message) || (typeof code === 'number' && code !== 0 ? operationFailedText(code) : OPERATION_FAILED)
 }
 
+/** Requests sent before the page that wants them is there, by operation, with the body they carry. */
+const sentAhead = new Map<string, { body: string; answer: Promise<Envelope> }>()
+
+/**
+ * Sends an operation now for a page request that will ask for it soon (the home tab's list at a
+ * signed-in start): the first `pageRequest` or `listRequest` of the same operation and body takes
+ * its answer instead of sending again.
+ */
+export function sendAhead(op: string, body: Record<string, unknown>): void {
+  const answer = postService(op, body)
+  // judged when taken; until then a failure is no unhandled rejection
+  answer.catch(() => {})
+  sentAhead.set(op, { body: JSON.stringify(body), answer })
+}
+
+function takeAhead(op: string, body: Record<string, unknown>): Promise<Envelope> | undefined {
+  const ahead = sentAhead.get(op)
+  sentAhead.delete(op)
+  return ahead && ahead.body === JSON.stringify(body) ? ahead.answer : undefined
+}
+
 /**
  * Page action form: posts and returns `res` for the page's own handling, or null when the
  * answer was handled here (refusal: its message, or "操作失败:", as a toast; -1: login expiry) or the request
@@ -109,7 +130,7 @@ export function codeFailureText(res: { code?: unknown; message?: unknown } | nul
 export async function pageRequest(op: string, body: Record<string, unknown>, options: { noAnswerText?: string } = {}): Promise<ServiceRes | null> {
   let env: Envelope
   try {
-    env = await postService(op, body)
+    env = await (takeAhead(op, body) ?? postService(op, body))
   } catch {
     textToast(options.noAnswerText)
     return null
@@ -139,7 +160,7 @@ export type ListAnswer = { ok: true; list: unknown[] } | { ok: false; failure: s
 export async function listRequest(op: string, body: Record<string, unknown>): Promise<ListAnswer> {
   let env: Envelope
   try {
-    env = await postService(op, body)
+    env = await (takeAhead(op, body) ?? postService(op, body))
   } catch {
     return { ok: false, failure: NO_ANSWER_TEXT }
   }

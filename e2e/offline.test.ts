@@ -8,7 +8,7 @@ import { pageSelector, serveApp, type ServedApp } from './harness'
 import { withLocalStack } from './localStack'
 import { gzippedBytes, phoneContext, signIn, startApp, toastsOf, trackNetwork, workerReady } from './startup'
 
-const ENTRY_BUDGET = 90 * 1024
+const ENTRY_BUDGET = 50 * 1024
 const LOGIN_PAGE_SCRIPT = /\/login-[\w-]+\.js$/
 
 // the pages here are the file's own: each test starts the app in contexts of its making
@@ -28,7 +28,7 @@ async function context(): Promise<BrowserContext> {
 const top = pageSelector(ENTRY_PAGE)
 
 describe('a first start', () => {
-  it('fetches at most 90 kB of gzipped script before the home tab draws; pages and the MQTT client come later', async () => {
+  it('fetches at most 50 kB of gzipped script before the home tab draws; pages and the MQTT client come later', async () => {
     const subscribed: string[] = []
     env.stack.broker.aedes.on('subscribe', (subs) => subs.forEach((s) => subscribed.push(s.topic)))
     const c = await context()

@@ -43,9 +43,40 @@ export function phoneContext(browser: Browser, storageState?: Awaited<ReturnType
   return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN', storageState })
 }
 
-/** Opens the app in a new page of the context; resolves once the home tab has drawn (and `until` holds). */
-export async function startApp(context: BrowserContext, url: string, until: 'home' | 'lockList' = 'home'): Promise<{ page: Page; marks: StartMarks }> {
+/** A network as a phone may have it: one-way latency and throughput in bits per second. */
+export interface NetworkConditions {
+  latencyMs: number
+  downBitsPerSecond: number
+  upBitsPerSecond: number
+}
+
+/** A slow phone network: 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up. */
+export const SLOW_PHONE_NETWORK: NetworkConditions = { latencyMs: 150, downBitsPerSecond: 1_600_000, upBitsPerSecond: 750_000 }
+
+/** Makes every request of the page (the app's files and the service's answers) go through `n`. */
+async function throttle(page: Page, n: NetworkConditions): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: n.latencyMs,
+    downloadThroughput: n.downBitsPerSecond / 8,
+    uploadThroughput: n.upBitsPerSecond / 8,
+  })
+}
+
+/**
+ * Opens the app in a new page of the context, over `network` when given; resolves once the home
+ * tab has drawn (and `until` holds).
+ */
+export async function startApp(
+  context: BrowserContext,
+  url: string,
+  until: 'home' | 'lockList' = 'home',
+  network?: NetworkConditions,
+): Promise<{ page: Page; marks: StartMarks }> {
   const page = await context.newPage()
+  if (network) await throttle(page, network)
   await page.addInitScript(watchStart)
   await page.goto(url)
   await page.waitForFunction(

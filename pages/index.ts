@@ -18,6 +18,7 @@ const lazy = import.meta.glob<ModelModule>([
   '!./**/*.test.ts',
   '!./index.ts',
   '!./views.ts',
+  '!./viewTable.ts',
   '!./shared/**',
   // the entry page's folder ships with the app's first script
   '!./tabBar/component/**',

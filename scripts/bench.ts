@@ -1,11 +1,13 @@
 // `npm run bench`: the figures that matter to someone opening the app at the door, each beside
 // its reference measured in the same run.
-//   1. the entry: the script fetched before the home tab draws, gzipped (limit 90 kB), beside
+//   1. the entry: the script fetched before the home tab draws, gzipped (limit 50 kB), beside
 //      all the app's script;
 //   2. a cold start to the home tab's lock list (signed in, empty cache), beside its first paint;
-//   3. a second start with the network cut, to the home tab drawn, beside its first paint, and
+//   3. the same over a slow phone network (150 ms, 1.6 Mbit/s down, 750 kbit/s up): the lock list
+//      against the first paint as their ratio, median of 5 runs (limit 2.2);
+//   4. a second start with the network cut, to the home tab drawn, beside its first paint, and
 //      what still went to the network;
-//   4. one Bluetooth exchange against a simulated lock in real time, split into the fixed pauses,
+//   5. one Bluetooth exchange against a simulated lock in real time, split into the fixed pauses,
 //      the simulated radio's modelled delays and what remains: our own overhead (limit 1% of the
 //      pauses), with the share of it that is the timers firing late.
 // The browser figures run headless Chromium against the local stack on loopback. BENCH_RUNS
@@ -14,7 +16,7 @@ import { createTestKit } from '../kit/test/testKit'
 import { lockExchange } from '../core/lockCommand'
 import { OperType } from '../core/MyConst'
 import { launchBrowser } from '../e2e/harness'
-import { gzippedBytes, phoneContext, signIn, startApp, trackNetwork, workerReady, type StartMarks } from '../e2e/startup'
+import { gzippedBytes, phoneContext, signIn, SLOW_PHONE_NETWORK, startApp, trackNetwork, workerReady, type StartMarks } from '../e2e/startup'
 import { SimLock } from '../sim/lock'
 import { READ_DELAY_MS, REPLY_DELAY_MS, SimRadio } from '../sim/radio'
 import { SimWorld } from '../sim/world'
@@ -22,7 +24,10 @@ import { startStack } from './stack'
 import { STORE_KEYS } from '../core/store'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
-const ENTRY_LIMIT = 90 * 1024
+const ENTRY_LIMIT = 50 * 1024
+/** Slow-network cold starts: their runs, and the most the lock list may take as a multiple of the first paint. */
+const SLOW_RUNS = 5
+const SLOW_RATIO_LIMIT = 2.2
 const OVERHEAD_LIMIT = 0.01
 /** The fixed pauses of one Android exchange: 500 + 1000 + 500 + 100 + 500 (write delay) + 100. */
 const FIXED_PAUSES_MS = 2700
@@ -65,6 +70,14 @@ async function browserFigures(): Promise<string[]> {
       await c.close()
     }
 
+    const slow: StartMarks[] = []
+    for (let i = 0; i < SLOW_RUNS; i++) {
+      const c = await phoneContext(browser, signedIn)
+      slow.push((await startApp(c, url, 'lockList', SLOW_PHONE_NETWORK)).marks)
+      await c.close()
+    }
+    const slowRatio = median(slow.map((m) => need(m.lockList, 'lock list') / need(m.firstPaint, 'first paint')))
+
     const offline: StartMarks[] = []
     const overNetwork = new Set<string>()
     for (let i = 0; i < RUNS; i++) {
@@ -88,6 +101,7 @@ async function browserFigures(): Promise<string[]> {
     return [
       `entry: ${kB(entry)} gzipped in ${cold[0]!.scriptsBeforeHome.length} file(s) before the home tab draws   limit ${kB(ENTRY_LIMIT)}: ${verdict(entry <= ENTRY_LIMIT)}   all the app's script: ${kB(whole)} gzipped`,
       `cold start to the lock list: ${ms(median(cold.map((m) => need(m.lockList, 'lock list'))))}   first paint: ${ms(median(cold.map((m) => need(m.firstPaint, 'first paint'))))}   home tab drawn: ${ms(median(cold.map((m) => need(m.homeDrawn, 'home tab'))))}`,
+      `slow network (150 ms, 1.6 Mbit/s down, 750 kbit/s up), cold start to the lock list: ${slowRatio.toFixed(2)} times its first paint   limit ${SLOW_RATIO_LIMIT}: ${verdict(slowRatio <= SLOW_RATIO_LIMIT)}   lock list ${ms(median(slow.map((m) => need(m.lockList, 'lock list'))))}, first paint ${ms(median(slow.map((m) => need(m.firstPaint, 'first paint'))))}, medians of ${SLOW_RUNS}`,
       `second start, network cut, to the home tab drawn: ${ms(median(offline.map((m) => need(m.homeDrawn, 'home tab'))))}   first paint: ${ms(median(offline.map((m) => need(m.firstPaint, 'first paint'))))}   over the network: ${network.join(', ') || 'nothing'}`,
     ]
   } finally {

@@ -5,17 +5,14 @@ import { parseUrl } from '../page'
 import { PageStack, type PageStackOptions } from '../pageStack'
 import { KitUi } from '../ui'
 import type { BleCentral, Kit, PageConfig, PageHooks } from '../types'
-import { WebHttp } from './http'
-import { consoleLog } from './log'
-import { createWebStorage } from './storage'
+import { createWebBase, type WebBase } from './base'
 import { WebPermission, WebSystem, WebUpdate } from './system'
-import { SwitchableCentral, createWebBluetoothCentral } from './webBluetooth'
-import { createBridgeCentral } from './bleBridge'
+import { SwitchableCentral } from './bleCentrals'
+import { centralLoadedLater } from './switchableCentral'
 import { NewBuildReload, type OpenHow } from './newBuild'
 import { createWebClipboard, webContacts, webFiles, webNfc, webSms, webWifi } from './phone'
 
 export { asset } from './assets'
-export { createWebBluetoothCentral, createUnavailableCentral, SwitchableCentral } from './webBluetooth'
 
 export interface WebPageStackOptions extends PageStackOptions {
   /** Fetches what a page needs before it opens (the code of its model and view). */
@@ -141,12 +138,22 @@ export interface WebKitOptions {
   codeFailed?(path: string): void
   /** The radio to start with; Web Bluetooth (or none) when not given. */
   ble?: BleCentral
+  /** When the radio's code may be fetched before the first Bluetooth call (at that call otherwise). */
+  bleLoadAfter?: Promise<unknown>
+  /** Storage, HTTP and the log, when the entry made them already. */
+  base?: WebBase
+}
+
+/** The browser's radio, its code fetched apart: under `npm start` the build names the stack's bridge. */
+function loadBrowserRadio(): Promise<BleCentral> {
+  const bridge = import.meta.env.VITE_BLE_BRIDGE_URL
+  return bridge ? import('./bleBridge').then((m) => m.createBridgeCentral(bridge)) : import('./webBluetooth').then((m) => m.createWebBluetoothCentral())
 }
 
 let current: WebKit | null = null
 
 export function createWebKit(options: WebKitOptions): WebKit {
-  const log = consoleLog()
+  const { storage, http, log } = options.base ?? createWebBase()
   const ui = new KitUi()
   const k: WebKit = {
     nav: new WebPageStack({
@@ -158,16 +165,15 @@ export function createWebKit(options: WebKitOptions): WebKit {
       newBuild: new NewBuildReload(() => window.sessionStorage, () => window.location.reload(), () => navigator.onLine !== false),
       codeFailed: options.codeFailed,
     }),
-    storage: createWebStorage(),
-    http: new WebHttp(),
+    storage,
+    http,
     ui,
     events: new EventBus(),
     system: new WebSystem(),
     permission: new WebPermission(),
     update: new WebUpdate(log),
     log,
-    // under `npm start` the build names the stack's Bluetooth bridge to the simulated devices
-    ble: new SwitchableCentral(options.ble ?? (import.meta.env.VITE_BLE_BRIDGE_URL ? createBridgeCentral(import.meta.env.VITE_BLE_BRIDGE_URL) : createWebBluetoothCentral())),
+    ble: options.ble ? new SwitchableCentral(options.ble) : centralLoadedLater(loadBrowserRadio, options.bleLoadAfter),
     wifi: webWifi,
     clipboard: createWebClipboard(ui),
     sms: webSms,

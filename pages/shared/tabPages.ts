@@ -4,7 +4,7 @@ import { kit } from '../../kit/index'
 import { Page } from '../../kit/page'
 import { LOGIN_PAGE } from '../../core/pageTable'
 import { listRequest, storedToken } from '../../core/service'
-import { DEFAULT_STATUS_HEIGHT, DEFAULT_TITLE_HEIGHT, loginGate, openPage, titleBarHeights } from './common'
+import { DEFAULT_STATUS_HEIGHT, DEFAULT_TITLE_HEIGHT, loginGate, openPage, titleBarHeights } from './listing'
 import { ListLoad } from './list/listLoad'
 
 /** A page that draws its own title bar below the status bar. */

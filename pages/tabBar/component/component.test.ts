@@ -4,6 +4,7 @@ import { LOGIN_EXPIRED_TEXT } from '../../../core/service'
 import { PAGES } from '../../../core/pageTable'
 import { createPageModel } from '../../index'
 import type HomeTab from './component'
+import { sendListAhead } from './listAhead'
 import { BAT_LOW_COLOR, BAT_OK_COLOR, batColor, batImage, batText, calcDedovoType } from './dedovo'
 import { STORE_KEYS } from '../../../core/store'
 
@@ -195,6 +196,23 @@ describe('signed in and out', () => {
     page.goLogin()
     expect(paths()).toEqual([HOME, LOGIN])
     expect(k.http.calls).toEqual([])
+  })
+
+  it('a signed-in start asks for the list before the tab is there; the first show takes that answer, a pull-down asks anew', async () => {
+    sendListAhead()
+    expect(k.http.calls).toEqual([])
+
+    k.storage.set('token', 'tok')
+    k.http.answer({ '/DedovoGetDedovoList': ok({ list: [lock({ name: 'A', groupName: '' })] }) })
+    sendListAhead()
+    expect(k.http.calls).toEqual([{ url: expect.stringMatching(/\/DedovoGetDedovoList$/), body: { token: 'tok' } }])
+    const page = await openHome({ '/DedovoGetDedovoList': ok({ list: [lock({ name: 'B', groupName: '' })] }) })
+    expect(sections(page)).toEqual([['未分组', ['A']]])
+    expect(k.http.calls).toHaveLength(1)
+    await k.nav.pullDownRefresh()
+    await flush()
+    expect(sections(page)).toEqual([['未分组', ['B']]])
+    expect(k.http.calls).toHaveLength(2)
   })
 
   it('signed in: the add image opens the first page of adding a lock', async () => {

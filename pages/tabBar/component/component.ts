@@ -1,12 +1,13 @@
 // The home tab: every lock of the account as cards in group sections, the search by lock
 // name, and the entry into one lock, which hands the lock record on to the lock page.
 import { kit } from '../../../kit/index'
-import { UNGROUPED_NAME } from '../../../core/MyConst'
+import { UNGROUPED_NAME } from '../../../core/peerConst'
 import { codeFailureText, NO_ANSWER_TEXT, pageRequest, textToast } from '../../../core/service'
-import { groupInOrder, matchesKeyword, openPage } from '../../shared/common'
+import { groupInOrder, matchesKeyword, openPage } from '../../shared/listing'
 import { ListTabPage } from '../../shared/tabPages'
 import { copyDedovoFields, type DedovoItem, type DisplayGroup } from './dedovo'
 import { store } from '../../../core/store'
+import { DEDOVO_LIST_OP } from './listAhead'
 
 export const LOCK_PAGE = '/pages/component/ad/ad'
 export const ADD_DEDOVO_PAGE = '/pages/component/addDedovo/addDedovo'
@@ -32,7 +33,7 @@ export default class HomeTab extends ListTabPage {
   groups: DisplayGroup[] = []
   displayGroups: DisplayGroup[] = []
 
-  readonly listOp = '/DedovoGetDedovoList'
+  readonly listOp = DEDOVO_LIST_OP
 
   override makeList(list: unknown[]): void {
     this.makeGroupList(list)
