@@ -1,143 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { TestKit } from '../../../kit/test/testKit'
+import { describe, expect, it, vi } from 'vitest'
 import { flush } from '../../../kit/test/testKit'
 import { LOGIN_PAGE } from '../../../core/pageTable'
 import { bytesToHex } from '../../../core/bytes'
 import { OperType } from '../../../core/MyConst'
 import { DEMO_BLE_LOCK, DEMO_GATEWAY_LOCK, DEMO_WIFI_LOCK } from '../../../sim/demo'
 import { isCardFrozen, putCard } from '../../../sim/lockCards'
-import type { SimRadio } from '../../../sim/radio'
-import type { Service } from '../../../sim/service/service'
-import { addCard, cardStore, DEMO_CARD_NUM } from '../../../sim/service/ops/cards'
-import { BELOW, DEMO, LOCK_FAILURES, onBothRoads, SLEEPING, useLockFixture } from '../../shared/testing/lockFixture'
-import type DedovoCardDetailPage from './dedovoDetail'
+import { addCard } from '../../../sim/service/ops/cards'
+import { BELOW, LOCK_FAILURES, onBothRoads, SLEEPING } from '../../shared/testing/lockFixture'
 import { STORE_KEYS } from '../../../core/store'
+import { CARD, CHANGES, DETAIL, k, openDetail, overrides, page, radio, record, service, stored, useCardDetail } from './dedovoDetailTesting'
 
-const DETAIL = 'pages/component/dedovoCard/dedovoDetail'
-/** The card every lock of these tests holds: the largest number a card can have. */
-const CARD = 4294967295
-
-const fx = useLockFixture(({ service, world }) => {
-  for (const { mac } of [DEMO_WIFI_LOCK, DEMO_GATEWAY_LOCK, DEMO_BLE_LOCK]) {
-    addCard(service.state, mac, { cardNum: CARD, name: '员工卡', creator: DEMO.mobile })
-    putCard(world.lock(mac)!, CARD)
-  }
-})
-const { run, sim, topPath, relayCalls, relayedFrames, lastCall, errorToasts } = fx
-let k: TestKit
-let radio: SimRadio
-let service: Service
-let page: DedovoCardDetailPage
-let overrides: typeof fx.overrides
-beforeEach(() => ({ k, radio, service, overrides } = fx))
-
-async function openDetail(mac: string, lockFields: Record<string, unknown> = {}, cardFields: Record<string, unknown> = {}, cardNum = CARD): Promise<void> {
-  await fx.enterLock(mac, lockFields)
-  await fx.storeListed('/DedovoGetCardList', mac, STORE_KEYS.dedovoCard, (c) => c.cardNum === cardNum, cardFields)
-  page = await fx.openOver<DedovoCardDetailPage>(DETAIL)
-}
-
-const stored = () => k.storage.get<Record<string, unknown>>(STORE_KEYS.dedovoCard)!
-const record = (mac: string, cardNum = CARD) => cardStore(service.state, mac).find((c) => c.cardNum === cardNum)
-
-/** The two lock changes, each started as the user starts it. */
-const CHANGES = {
-  freeze: () => page.bindStatePickerChange(1),
-  delete: () => page.dialogDeleteConfirm(),
-}
-
-describe('what the page shows', () => {
-  it('the stored record: state, number, name, validity, who added it and when', async () => {
-    await openDetail(DEMO_WIFI_LOCK.mac, {}, { isFreeze: true, cardType: 'period', periodBegin: [2025, 3, 7, 14, 5], periodEnd: [2026, 1, 2, 9, 30] })
-    expect(page.stateText).toBe('已冻结')
-    expect(page.cardNumText).toBe('4294967295')
-    expect(page.cardItem.name).toBe('员工卡')
-    expect(page.calcLife()).toBe('2025.03.07 14:05 - 2026.01.02 09:30')
-    expect([page.cardItem.creator, page.cardItem.createdTime]).toEqual([DEMO.mobile, record(DEMO_WIFI_LOCK.mac)!.createdTime])
-  })
-
-  it('every show reads the record again (the period page writes it back)', async () => {
-    await openDetail(DEMO_WIFI_LOCK.mac)
-    expect(page.calcLife()).toBe('永久')
-    k.storage.set(STORE_KEYS.dedovoCard, { ...stored(), cardType: 'period', periodBegin: [2025, 3, 7, 14, 0], periodEnd: [2026, 1, 2, 9, 0] })
-    page.onShow()
-    expect(page.calcLife()).toBe('2025.03.07 14:00 - 2026.01.02 09:00')
-  })
-
-  it.each([
-    [4294967295, '4294967295'],
-    [DEMO_CARD_NUM, '3141592653'],
-    [0, '0'],
-  ])('the records row opens the records of card %d with detail %s', async (cardNum, detail) => {
-    if (cardNum !== DEMO_CARD_NUM) addCard(service.state, DEMO_BLE_LOCK.mac, { cardNum })
-    await openDetail(DEMO_BLE_LOCK.mac, {}, {}, cardNum)
-    expect(page.cardNumText).toBe(detail)
-    page.gotoHistory()
-    await flush()
-    expect(k.nav.getCurrentPages().at(-1)).toMatchObject({ path: 'pages/component/dedovoHistory/dedovoHistory', query: { type: 'card', detail } })
-  })
-
-  it('the validity row opens the period page', async () => {
-    await openDetail(DEMO_WIFI_LOCK.mac)
-    page.changePeriod()
-    await flush()
-    expect(topPath()).toBe('pages/component/dedovoCard/dedovoPeriod')
-  })
-})
-
-describe('the state gate', () => {
-  it.each([
-    ['the state picker', () => page.bindStatePickerChange(1)],
-    ['the row "有效期"', async () => page.changePeriod()],
-    ['the button "删除"', () => page.deleteCard()],
-  ])('a pending change refuses %s with "当前无法操作" and sends nothing', async (_n, action) => {
-    await openDetail(DEMO_WIFI_LOCK.mac, {}, { state: 'freeze' })
-    const calls = k.http.calls.length
-    await action()
-    await flush()
-    expect(k.ui.lastToast).toEqual({ title: '当前无法操作', icon: 'none' })
-    expect(k.ui.dialogs).toEqual([])
-    expect(k.http.calls).toHaveLength(calls)
-    expect(topPath()).toBe(DETAIL)
-  })
-
-  it('renaming and the records row are not gated', async () => {
-    await openDetail(DEMO_WIFI_LOCK.mac, {}, { state: 'delete' })
-    const done = page.changeName()
-    k.ui.respond('input', '访客卡')
-    expect(await done).toBe(true)
-    expect(k.ui.lastToast).toEqual({ title: '修改成功', icon: 'success', duration: 2000 })
-    page.gotoHistory()
-    await flush()
-    expect(topPath()).toBe('pages/component/dedovoHistory/dedovoHistory')
-  })
-})
-
-describe('the dialogs', () => {
-  it('the picker stands on "解冻"; the delete and name dialogs carry their texts; cancelling sends nothing', async () => {
-    await openDetail(DEMO_WIFI_LOCK.mac)
-    void page.openStatePicker()
-    expect(k.ui.dialogs[0]!.options).toEqual({ columns: [['解冻', '冻结']], value: [0] })
-    k.ui.respond('picker', null)
-    void page.changeName()
-    expect(k.ui.dialogs[0]!.options).toEqual({ title: '请输入名称', placeholder: '新名称' })
-    k.ui.respond('input', null)
-    void page.deleteCard()
-    await flush()
-    expect(k.ui.dialogs[0]!.options).toEqual({ title: '是否删除该卡片？', showCancel: true, cancelText: '取消', confirmText: '确定' })
-    k.ui.respond('modal', { confirm: false, cancel: true })
-    await flush()
-    expect(k.http.calls.filter((c) => !c.url.endsWith('GetCardList'))).toEqual([])
-  })
-
-  it('a confirmed picker entry is sent', async () => {
-    await openDetail(DEMO_WIFI_LOCK.mac)
-    const done = page.openStatePicker()
-    k.ui.respond('picker', [1])
-    await run(() => done)
-    expect(relayedFrames()[0]![38]).toBe(1)
-  })
-})
+const { run, sim, topPath, relayCalls, relayedFrames, lastCall, errorToasts } = useCardDetail()
 
 describe('frames', () => {
   const eKey = DEMO_WIFI_LOCK.eKey
@@ -420,32 +293,5 @@ describe('commits are judged by isSucc alone', () => {
     await run(CHANGES.freeze)
     expect(k.ui.lastToast).toEqual({ title: '操作成功', icon: 'success', duration: 2000 })
     expect(page.stateText).toBe('可使用')
-  })
-})
-
-describe('rename', () => {
-  it('the service alone: the name, even empty, goes with the number; the record follows', async () => {
-    const mac = DEMO_BLE_LOCK.mac
-    await openDetail(mac)
-    expect(await page.dialogInputNameConfirm('')).toBe(true)
-    expect(k.ui.history.find((r) => r.kind === 'loading')).toEqual({ kind: 'loading', options: { title: '修改中...', mask: true } })
-    const call = lastCall('DedovoChangeCardName')!
-    expect(call.body).toEqual({ token: k.storage.get(STORE_KEYS.token), mac, cardNum: CARD, name: '' })
-    expect(Object.keys(call.body)).toEqual(['token', 'mac', 'cardNum', 'name'])
-    expect([page.cardItem.name, stored().name, record(mac)!.name]).toEqual(['', '', ''])
-    expect(k.ui.lastToast).toEqual({ title: '修改成功', icon: 'success', duration: 2000 })
-    expect(radio.log).toEqual([])
-  })
-
-  it.each([
-    ['refused: the message, the name stays', () => ({ isSucc: false, err: { message: '名称无效' } }), { title: '名称无效', icon: 'none' }],
-    ['lost in transport: nothing shown', () => new Error('offline'), undefined],
-  ])('%s', async (_n, answer, toast) => {
-    await openDetail(DEMO_WIFI_LOCK.mac)
-    overrides['/DedovoChangeCardName'] = answer
-    expect(await page.dialogInputNameConfirm('新的')).toBe(false)
-    expect(k.ui.lastToast).toEqual(toast)
-    expect(k.ui.slot?.kind).not.toBe('loading')
-    expect([page.cardItem.name, stored().name]).toEqual(['员工卡', '员工卡'])
   })
 })
