@@ -1,6 +1,6 @@
 // The views of every page but the entry page, by path: fetched once the first page has drawn (or
 // when a page opens before that), so the app's first script does not carry their table.
-import type { ViewModule, ViewLoader } from './views'
+import type { ViewModule, ViewLoader } from './viewTypes'
 
 const lazy = import.meta.glob<ViewModule>(['./**/*.vue', '!./shared/**', '!./tabBar/component/**'])
 

@@ -1,10 +1,9 @@
 // The page views by path: "pages/<folder>/<name>" for each "./<folder>/<name>.vue", loaded when
 // the page first opens. The entry page's view ships with the app's first script, like its model;
 // the others' loaders join once their table (viewTable.ts) has arrived.
-import type { Component } from 'vue'
+import type { ViewLoader, ViewModule } from './viewTypes'
 
-export type ViewModule = { default: Component }
-export type ViewLoader = () => Promise<ViewModule>
+export type { ViewLoader, ViewModule }
 
 // the entry page (ENTRY_PAGE of the page table); a glob takes only a literal pattern
 const entry = import.meta.glob<ViewModule>('./tabBar/component/component.vue', { eager: true })
