@@ -6,7 +6,21 @@ import { LOGIN_PAGE } from './pageTable'
 import { MyBle } from './MyBle'
 import { store } from './store'
 import { NoAnswerFailure, ServiceRefusal, SilentFailure, TimeoutFailure } from './failures'
-import type { Envelope, ServiceRes } from './service'
+
+/** The answer envelope's `res`: the code, the service's message and the operation's own fields. */
+export interface ServiceRes {
+  code?: number
+  message?: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each operation reads its own fields
+  [field: string]: any
+}
+
+/** The envelope every answer comes in. */
+export interface Envelope {
+  isSucc: boolean
+  res: ServiceRes
+  err: { message?: string } | undefined
+}
 
 export const LOGIN_EXPIRED_TEXT = '登录已过期，请重新登录'
 export const OPERATION_FAILED = '操作失败:'

@@ -5,7 +5,7 @@ import { SERVER_URL, NETWORK_TIMEOUT } from './MyConst'
 import { isProduction } from './settings'
 import { store } from './store'
 import { SilentFailure } from './failures'
-import { DEVICE_STEP, deviceStepPolicy, judgeAnswer, LIST_LOAD, PAGE_ACTION, type AnswerPolicy, type Judged } from './answers'
+import { DEVICE_STEP, deviceStepPolicy, judgeAnswer, LIST_LOAD, PAGE_ACTION, type AnswerPolicy, type Envelope, type Judged, type ServiceRes } from './answers'
 
 // the answer texts and login expiry belong to the judgement; re-exported for the pages that request
 export {
@@ -17,18 +17,7 @@ export {
   operationFailedText,
   refusalText,
 } from './answers'
-
-export interface ServiceRes {
-  code?: number
-  message?: string
-  [field: string]: any
-}
-
-export interface Envelope {
-  isSucc: boolean
-  res: ServiceRes
-  err: { message?: string } | undefined
-}
+export type { Envelope, ServiceRes } from './answers'
 
 /** Reads an answer body; anything that is not an envelope counts as refused. */
 export function readEnvelope(data: unknown): Envelope {
