@@ -212,7 +212,7 @@ export async function createGroup(name: string): Promise<boolean> {
 }
 
 /** Sending the SMS code: no account is signed in yet, so isSucc alone decides; a refusal has the form's own text. */
-const SMS_SEND: AnswerPolicy = { ...ACCEPTED_ISSUCC, refused: () => '验证码发送失败' }
+export const SMS_SEND: AnswerPolicy = { ...ACCEPTED_ISSUCC, refused: () => '验证码发送失败' }
 
 /**
  * The form shared by registration and password reset: mobile number, new password twice and
