@@ -1,7 +1,7 @@
 // Small shapes that several pages share.
 import { kit } from '../../kit/index'
 import { LOGIN_PAGE } from '../../core/pageTable'
-import { judgedRequest, shownRequest, storedToken, textToast, withToken, type ServiceRes } from '../../core/service'
+import { shownRequest, storedToken, textToast, withToken, type ServiceRes } from '../../core/service'
 import { ACCEPTED_CODE_0, ACCEPTED_ISSUCC, type AnswerPolicy } from '../../core/answers'
 import { AdapterFailure, SilentFailure } from '../../core/failures'
 import { readLockRecord, runDeviceOperation, updateStoredRecord, type DeviceOperation } from '../../core/lockCommand'
@@ -156,15 +156,11 @@ export function nameLengthProblem(name: string): string | null {
  */
 export async function acceptedRequest(op: string, body: Record<string, unknown>, loading: LoadingOptions = { title: '' }): Promise<ServiceRes | null> {
   kit.ui.showLoading(loading)
-  let judged
   try {
-    judged = await judgedRequest(op, body, ACCEPTED_CODE_0)
+    return await shownRequest(op, body, ACCEPTED_CODE_0)
   } finally {
     kit.ui.hideLoading()
   }
-  if (judged.ok) return judged.res
-  textToast(judged.failure.message)
-  return null
 }
 
 /**
@@ -259,11 +255,7 @@ export class SmsCodeForm extends Page {
       textToast('手机号不能为空')
       return
     }
-    const judged = await judgedRequest('/DedovoSendSms', { mobile: this.mobile }, SMS_SEND)
-    if (!judged.ok) {
-      textToast(judged.failure.message)
-      return
-    }
+    if (!(await shownRequest('/DedovoSendSms', { mobile: this.mobile }, SMS_SEND))) return
     this.isSmsValid = false
     this.remainSecond = 60
     textToast('验证码发送成功')
