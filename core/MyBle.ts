@@ -5,6 +5,7 @@ import { kit } from '../kit'
 import type { BleCharacteristic, BleChooserOptions, BleDevice, BleService, BleValueChange } from '../kit'
 import { BLE_ERR_TEXT, DEVICE_NAME_MARK, OTA_SERVICE_ID, SERVICE_ID } from './MyConst'
 import { aesDecrypt, aesEncrypt, bytesToHex, bytesToMac, hexToBytes, macToBytes, textToBytes } from './bytes'
+import { ADAPTER_FAILED_TEXT, AdapterFailure, TimeoutFailure } from './failures'
 
 /** Result of a device scan: code 0 with the discovered devices, or -1 with none. */
 export interface ScanResult {
@@ -42,8 +43,6 @@ export function configureBleCentral(): void {
 /** Longest wait of a scan for the first advertising device. */
 const SCAN_FIRST_DEVICE_WAIT = 10000
 const WRITE_DELAY = 500
-
-const OPEN_FAILED = '打开蓝牙失败，请检查蓝牙设置'
 
 /** A platform failure report as JSON text for a failure message. */
 function reportJson(report: unknown): string {
@@ -180,7 +179,7 @@ export class MyBle {
   /** Fails with "操作超时" after `ms` and never completes; only raced against another step. */
   timeoutBLE(ms: number, signal?: AbortSignal): Promise<never> {
     return cancellable<never>(signal, (_resolve, reject) => {
-      const t = setTimeout(() => reject(new Error('操作超时')), ms)
+      const t = setTimeout(() => reject(new TimeoutFailure()), ms)
       return () => clearTimeout(t)
     })
   }
@@ -191,8 +190,8 @@ export class MyBle {
     try {
       await kit.ble.openAdapter()
     } catch {
-      void kit.ui.showModal({ title: '提示', content: OPEN_FAILED, showCancel: false })
-      throw new Error(OPEN_FAILED)
+      void kit.ui.showModal({ title: '提示', content: ADAPTER_FAILED_TEXT, showCancel: false })
+      throw new AdapterFailure()
     }
   }
 

@@ -129,6 +129,13 @@ describe('relay first', () => {
     expect(connects()).toHaveLength(1)
   })
 
+  it('moves to Bluetooth on a time-out only, not on a lock refusal whose text reads the same', async () => {
+    relayAnswer = () => ({ isSucc: true, res: { code: 0, hexStr: '09' + '00'.repeat(15) } })
+    expect(await outcome(runLockCommand({ ...READ_BAT, errorText: () => '操作超时' }))).toBe('操作超时')
+    expect(battery).toBeNull()
+    expect(connects()).toHaveLength(0)
+  })
+
   it('falls back after 60000 ms when the service never answers, and the exchange failure is what the caller sees', async () => {
     k.http.handler = () => new Promise(() => {})
     lock.dropConnection = true

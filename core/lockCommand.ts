@@ -8,24 +8,19 @@ import { MyBle, raceSettled } from './MyBle'
 import { BLE_MTU, CHAR1_ID, CHAR4_ID, NETWORK_TIMEOUT, OperType, SERVICE_ID } from './MyConst'
 import { bytesToHex, hexToBytes } from './bytes'
 import { buildFrame, REPLY_CODE_OFFSET } from './frame'
-import { loginExpiry, OPERATION_FAILED, operationFailedText, postService, storedToken, type Envelope } from './service'
+import { postService, storedToken, type Envelope } from './service'
+import { DEVICE_STEP, judgeAnswer, OPERATION_FAILED, operationFailedText, type AnswerPolicy } from './answers'
+import { LockRefusal, SilentFailure, TimeoutFailure } from './failures'
 import { challengeKey, noRemotePath, readLockRecord, routeRule, routeType } from './lockRecord'
 import type { DeviceRecord } from './store'
 
 export * from './lockRecord'
 
-export const TIMEOUT_TEXT = '操作超时'
+// the device pages take the silent failure from here, with the rest of a device operation
+export { SilentFailure } from './failures'
 export const LENGTH_ERROR_TEXT = '数据长度错误'
 export const RELAY_SUCCESS_TEXT = '操作成功'
 export const DEFAULT_REPLY_WAIT = 5000
-
-/** A failure that carries no message: the relay met login expiry, whose toast stays on screen. */
-export class SilentFailure extends Error {
-  constructor() {
-    super('')
-    this.name = 'SilentFailure'
-  }
-}
 
 /** One operation sent to a lock. */
 export interface LockOperation {
@@ -60,7 +55,7 @@ function errorTextOf(op: LockOperation, code: number): string {
 function checkReply(op: LockOperation, reply: Uint8Array): void {
   if (reply.length < 1) throw new Error(LENGTH_ERROR_TEXT)
   const code = reply[REPLY_CODE_OFFSET]
-  if (code !== 0) throw new Error(errorTextOf(op, code))
+  if (code !== 0) throw new LockRefusal(errorTextOf(op, code), code)
   if (op.replyLength && reply.length < op.replyLength) throw new Error(LENGTH_ERROR_TEXT)
 }
 
@@ -75,8 +70,8 @@ export function relayedReply(hexStr: unknown): Uint8Array | null {
   return typeof hexStr === 'string' && /^[0-9a-fA-F]*$/.test(hexStr) ? hexToBytes(hexStr) : null
 }
 
-/** Posts the plain frame to "/MqttMsg" and gives the envelope (for pages that judge the answer themselves). */
-export async function postRelay(op: LockOperation): Promise<Envelope> {
+/** Posts the plain frame to "/MqttMsg" (the service relays it as it is) and gives the envelope. */
+async function postRelay(op: LockOperation): Promise<Envelope> {
   const r = readLockRecord(op.record)
   const token = storedToken()
   const frame = buildFrame(r.eKey, op.oper, op.args, op.length)
@@ -84,27 +79,30 @@ export async function postRelay(op: LockOperation): Promise<Envelope> {
 }
 
 /**
- * One relayed command. -300 (the lock did not answer the service) fails with "操作超时" unless
- * `noAnswerAsTimeout` is false, when it fails like any other code.
+ * The relay's answer: only code 0 with the lock's reply; a failure the answer does not explain
+ * is "操作失败:", another code "操作失败: " + code, and -300 (the lock did not answer the service) the
+ * time-out that moves a command to Bluetooth. Login expiry ends it silently.
  */
-export async function relay(op: LockOperation, options: { noAnswerAsTimeout?: boolean } = {}): Promise<void> {
-  let env: Envelope
-  try {
-    env = await postRelay(op)
-  } catch {
-    throw new Error(OPERATION_FAILED)
-  }
-  if (!env.isSucc) throw new Error(OPERATION_FAILED)
-  const code = env.res.code
-  if (!Number.isInteger(code)) throw new Error(OPERATION_FAILED)
-  if (code === -1) {
-    loginExpiry()
-    throw new SilentFailure()
-  }
-  if (code === -300 && options.noAnswerAsTimeout !== false) throw new Error(TIMEOUT_TEXT)
-  if (code !== 0) throw new Error(operationFailedText(code!))
-  const reply = relayedReply(env.res.hexStr)
-  if (!reply) throw new Error(OPERATION_FAILED)
+export const RELAY: AnswerPolicy = {
+  ...DEVICE_STEP,
+  loginExpiry: true,
+  noReplyIsTimeout: true,
+  carries: { field: 'hexStr', valid: (v) => relayedReply(v) !== null, missing: OPERATION_FAILED },
+}
+
+/** The relay raced on its own, with no Bluetooth to move to: the lock not answering fails like any other code. */
+export const RELAY_RACED: AnswerPolicy = { ...RELAY, noReplyIsTimeout: false }
+
+/**
+ * One relayed command: its answer judged by `policy`, then the lock's reply; "操作成功" unless
+ * the operation says otherwise.
+ */
+export async function relay(op: LockOperation, policy: AnswerPolicy = RELAY): Promise<void> {
+  // a frame that cannot be made fails as a request that gets no answer
+  const judged = judgeAnswer(await postRelay(op).catch(() => null), policy)
+  if (!judged.ok) throw judged.failure
+  // the relay's policies accept only an answer that carries the reply
+  const reply = relayedReply(judged.res.hexStr)!
   checkReply(op, reply)
   if (op.relayToast !== false) kit.ui.showToast({ title: RELAY_SUCCESS_TEXT, icon: 'success', duration: 2000 })
   await op.read?.(reply)
@@ -362,7 +360,7 @@ export async function runLockCommand(op: LockOperation, options: RunOptions = {}
     )
     return
   } catch (e) {
-    if (!(e instanceof Error) || e.message !== TIMEOUT_TEXT) throw e
+    if (!(e instanceof TimeoutFailure)) throw e
   }
   await bluetooth()
 }
@@ -372,7 +370,7 @@ export async function relayRaced(op: LockOperation): Promise<void> {
   const ble = MyBle.Instance()
   await raceSettled<void>(
     (s) => ble.timeoutBLE(NETWORK_TIMEOUT, s),
-    () => relay(op, { noAnswerAsTimeout: false }),
+    () => relay(op, RELAY_RACED),
   )
 }
 

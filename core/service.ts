@@ -3,23 +3,21 @@
 import { kit } from '../kit/index'
 import { SERVER_URL, NETWORK_TIMEOUT } from './peerConst'
 import { isProduction } from './settings'
-import { LOGIN_PAGE } from './pageTable'
 import { store } from './store'
+import { SilentFailure } from './failures'
+import { DEVICE_STEP, deviceStepPolicy, judgeAnswer, LIST_LOAD, PAGE_ACTION, type AnswerPolicy, type Envelope, type Judged, type ServiceRes } from './answers'
 
-export interface ServiceRes {
-  code?: number
-  message?: string
-  [field: string]: any
-}
-
-export interface Envelope {
-  isSucc: boolean
-  res: ServiceRes
-  err: { message?: string } | undefined
-}
-
-export const LOGIN_EXPIRED_TEXT = '登录已过期，请重新登录'
-export const OPERATION_FAILED = '操作失败:'
+// the answer texts and login expiry belong to the judgement; re-exported for the pages that request
+export {
+  codeFailureText,
+  LOGIN_EXPIRED_TEXT,
+  loginExpiry,
+  NO_ANSWER_TEXT,
+  OPERATION_FAILED,
+  operationFailedText,
+  refusalText,
+} from './answers'
+export type { Envelope, ServiceRes } from './answers'
 
 /** Reads an answer body; anything that is not an envelope counts as refused. */
 export function readEnvelope(data: unknown): Envelope {
@@ -63,42 +61,28 @@ export async function postService(op: string, body: Record<string, unknown>): Pr
   }
 }
 
-/**
- * The application-wide reaction to a token the service no longer accepts: the toast, the
- * token removed (nothing else), the last Bluetooth connection closed after a device
- * operation, and the login page opened on top.
- */
-export function loginExpiry(options: { disconnect?: boolean } = {}): void {
-  kit.ui.showToast({ title: LOGIN_EXPIRED_TEXT, icon: 'none' })
-  store.token.remove()
-  // the link's code is loaded by then (a device step ran); the app's first script stays without it
-  if (options.disconnect) void import('./MyBle').then(({ MyBle }) => MyBle.Instance().disconnectBLE(''))
-  void kit.nav.navigateTo('/' + LOGIN_PAGE).catch((e) => kit.log.error('open login page:', e))
-}
-
 /** A text toast in the middle of the screen; nothing for an empty text. */
 export function textToast(title: string | undefined): void {
   if (title) kit.ui.showToast({ title, icon: 'none' })
 }
 
-function messageText(v: unknown): string {
-  return typeof v === 'string' ? v : ''
+/** Posts one operation and judges its answer by `policy` (a request that fails is no answer). */
+export async function judgedRequest(op: string, body: Record<string, unknown>, policy: AnswerPolicy): Promise<Judged> {
+  let env: Envelope | null
+  try {
+    env = await (takeAhead(op, body) ?? postService(op, body))
+  } catch {
+    env = null
+  }
+  return judgeAnswer(env, policy)
 }
 
-/** "操作失败: " and the code: the failure of an answer or reply whose code has no text of its own. */
-export function operationFailedText(code: number): string {
-  return `${OPERATION_FAILED} ${code}`
-}
-
-/** What a refused answer (`isSucc` false) says: the service's message, else "操作失败:". */
-export function refusalText(err: { message?: unknown } | null | undefined): string {
-  return messageText(err?.message) || OPERATION_FAILED
-}
-
-/** What an answer with a failing code says: the service's message, else "操作失败: " + the code. */
-export function codeFailureText(res: { code?: unknown; message?: unknown } | null | undefined): string {
-  const code = res?.code
-  return messageText(res?.message) || (typeof code === 'number' && code !== 0 ? operationFailedText(code) : OPERATION_FAILED)
+/** `judgedRequest` whose failure is shown as a text toast (none for a failure without text): `res`, or null. */
+export async function shownRequest(op: string, body: Record<string, unknown>, policy: AnswerPolicy): Promise<ServiceRes | null> {
+  const judged = await judgedRequest(op, body, policy)
+  if (judged.ok) return judged.res
+  textToast(judged.failure.message)
+  return null
 }
 
 /** Requests sent before the page that wants them is there, by operation, with the body they carry. */
@@ -106,8 +90,8 @@ const sentAhead = new Map<string, { body: string; answer: Promise<Envelope> }>()
 
 /**
  * Sends an operation now for a page request that will ask for it soon (the home tab's list at a
- * signed-in start): the first `pageRequest` or `listRequest` of the same operation and body takes
- * its answer instead of sending again.
+ * signed-in start): the first judged request of the same operation and body takes its answer
+ * instead of sending again.
  */
 export function sendAhead(op: string, body: Record<string, unknown>): void {
   const answer = postService(op, body)
@@ -127,27 +111,9 @@ function takeAhead(op: string, body: Record<string, unknown>): Promise<Envelope>
  * answer was handled here (refusal: its message, or "操作失败:", as a toast; -1: login expiry) or the request
  * failed (logged; `noAnswerText`, when given, as a toast).
  */
-export async function pageRequest(op: string, body: Record<string, unknown>, options: { noAnswerText?: string } = {}): Promise<ServiceRes | null> {
-  let env: Envelope
-  try {
-    env = await (takeAhead(op, body) ?? postService(op, body))
-  } catch {
-    textToast(options.noAnswerText)
-    return null
-  }
-  if (!env.isSucc) {
-    textToast(refusalText(env.err))
-    return null
-  }
-  if (env.res.code === -1) {
-    loginExpiry()
-    return null
-  }
-  return env.res
+export function pageRequest(op: string, body: Record<string, unknown>, options: { noAnswerText?: string } = {}): Promise<ServiceRes | null> {
+  return shownRequest(op, body, options.noAnswerText ? { ...PAGE_ACTION, noAnswer: options.noAnswerText } : PAGE_ACTION)
 }
-
-/** What a request that got no answer at all (time-out, connection refused, no network) says. */
-export const NO_ANSWER_TEXT = '网络异常，请稍后重试'
 
 /** How a list load ended: the answer's list, or what its failure says (empty after login expiry, whose toast is shown). */
 export type ListAnswer = { ok: true; list: unknown[] } | { ok: false; failure: string }
@@ -155,23 +121,11 @@ export type ListAnswer = { ok: true; list: unknown[] } | { ok: false; failure: s
 /**
  * List load form: only code 0 (or none) with a list is a list. A refusal gives its message, a
  * failing code or an answer without a list the message or "操作失败: " + code, no answer at all
- * `NO_ANSWER_TEXT`; -1 is login expiry, handled here. Nothing is shown but the expiry's toast.
+ * "网络异常，请稍后重试"; -1 is login expiry, handled here. Nothing is shown but the expiry's toast.
  */
 export async function listRequest(op: string, body: Record<string, unknown>): Promise<ListAnswer> {
-  let env: Envelope
-  try {
-    env = await (takeAhead(op, body) ?? postService(op, body))
-  } catch {
-    return { ok: false, failure: NO_ANSWER_TEXT }
-  }
-  if (!env.isSucc) return { ok: false, failure: refusalText(env.err) }
-  const { code, list } = env.res
-  if (code === -1) {
-    loginExpiry()
-    return { ok: false, failure: '' }
-  }
-  if ((code !== undefined && code !== 0) || !Array.isArray(list)) return { ok: false, failure: codeFailureText(env.res) }
-  return { ok: true, list }
+  const judged = await judgedRequest(op, body, LIST_LOAD)
+  return judged.ok ? { ok: true, list: judged.res.list } : { ok: false, failure: judged.failure.message }
 }
 
 /** A promise that never settles: the device step that met login expiry ends there. */
@@ -180,29 +134,13 @@ function never<T>(): Promise<T> {
 }
 
 /**
- * Device step form: completes with 0 on code 0; fails with "操作失败:" when the request fails
- * or is refused, with "操作失败: " + code on any other code; at login expiry it closes the
- * Bluetooth connection and never settles.
+ * Device step form: completes with 0 on code 0; fails with "操作失败:" (or `failText`) when the
+ * request fails or is refused, with "操作失败: " + code on any other code; at login expiry it
+ * closes the Bluetooth connection and never settles.
  */
-export async function deviceStep(
-  op: string,
-  body: Record<string, unknown>,
-  options: { failText?: string } = {},
-): Promise<0> {
-  const failText = options.failText ?? OPERATION_FAILED
-  let env: Envelope
-  try {
-    env = await postService(op, body)
-  } catch {
-    throw new Error(failText)
-  }
-  if (!env.isSucc) throw new Error(failText)
-  const code = env.res.code
-  if (!Number.isInteger(code)) throw new Error(failText)
-  if (code === 0) return 0
-  if (code === -1) {
-    loginExpiry({ disconnect: true })
-    return never()
-  }
-  throw new Error(operationFailedText(code!))
+export async function deviceStep(op: string, body: Record<string, unknown>, options: { failText?: string } = {}): Promise<0> {
+  const judged = await judgedRequest(op, body, options.failText === undefined ? DEVICE_STEP : deviceStepPolicy(options.failText))
+  if (judged.ok) return 0
+  if (judged.failure instanceof SilentFailure) return never()
+  throw judged.failure
 }

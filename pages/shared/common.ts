@@ -1,8 +1,10 @@
 // Small shapes that several pages share.
 import { kit } from '../../kit/index'
 import { LOGIN_PAGE } from '../../core/pageTable'
-import { codeFailureText, pageRequest, postService, refusalText, storedToken, textToast, withToken, type ServiceRes } from '../../core/service'
-import { readLockRecord, runDeviceOperation, SilentFailure, updateStoredRecord, type DeviceOperation } from '../../core/lockCommand'
+import { shownRequest, storedToken, textToast, withToken, type ServiceRes } from '../../core/service'
+import { ACCEPTED_CODE_0, ACCEPTED_ISSUCC, type AnswerPolicy } from '../../core/answers'
+import { AdapterFailure, SilentFailure } from '../../core/failures'
+import { readLockRecord, runDeviceOperation, updateStoredRecord, type DeviceOperation } from '../../core/lockCommand'
 import { UNGROUPED_NAME } from '../../core/MyConst'
 import { codePointCount } from '../../core/bytes'
 import { Page } from '../../kit/page'
@@ -112,18 +114,11 @@ export function nameLengthProblem(name: string): string | null {
  */
 export async function acceptedRequest(op: string, body: Record<string, unknown>, loading: LoadingOptions = { title: '' }): Promise<ServiceRes | null> {
   kit.ui.showLoading(loading)
-  let res
   try {
-    res = await pageRequest(op, body)
+    return await shownRequest(op, body, ACCEPTED_CODE_0)
   } finally {
     kit.ui.hideLoading()
   }
-  if (!res) return null
-  if (res.code !== 0) {
-    textToast(codeFailureText(res))
-    return null
-  }
-  return res
 }
 
 /**
@@ -170,6 +165,9 @@ export async function createGroup(name: string): Promise<boolean> {
   return true
 }
 
+/** Sending the SMS code: no account is signed in yet, so isSucc alone decides; a refusal has the form's own text. */
+export const SMS_SEND: AnswerPolicy = { ...ACCEPTED_ISSUCC, refused: () => '验证码发送失败' }
+
 /**
  * The form shared by registration and password reset: mobile number, new password twice and
  * an SMS code, with the code button's count-down. The tick runs from load to unload in its
@@ -215,19 +213,10 @@ export class SmsCodeForm extends Page {
       textToast('手机号不能为空')
       return
     }
-    let env
-    try {
-      env = await postService('/DedovoSendSms', { mobile: this.mobile })
-    } catch {
-      return
-    }
-    if (env.isSucc) {
-      this.isSmsValid = false
-      this.remainSecond = 60
-      textToast('验证码发送成功')
-    } else {
-      textToast('验证码发送失败')
-    }
+    if (!(await shownRequest('/DedovoSendSms', { mobile: this.mobile }, SMS_SEND))) return
+    this.isSmsValid = false
+    this.remainSecond = 60
+    textToast('验证码发送成功')
   }
 
   /** The first failed check's text, or null. */
@@ -246,21 +235,9 @@ export class SmsCodeForm extends Page {
       textToast(problem)
       return
     }
-    let env
-    try {
-      env = await postService(op, {
-        mobile: this.mobile,
-        wxid: '',
-        smsCode: this.smscode,
-        passwordmd5: md5Hex(this.password1),
-      })
-    } catch {
-      return
-    }
-    if (!env.isSucc) {
-      textToast(refusalText(env.err))
-      return
-    }
+    const body = { mobile: this.mobile, wxid: '', smsCode: this.smscode, passwordmd5: md5Hex(this.password1) }
+    // no account is signed in yet: isSucc alone decides, as for a recorded change
+    if (!(await shownRequest(op, body, ACCEPTED_ISSUCC))) return
     kit.ui.showToast({ title: successText, icon: 'success' })
     backAfter(1500, 1, this)
   }
@@ -268,9 +245,6 @@ export class SmsCodeForm extends Page {
 
 /** The weekday characters by weekday number, 0 Sunday to 6 Saturday. */
 export const WEEKDAY_CHARS: readonly string[] = ['日', '一', '二', '三', '四', '五', '六']
-
-/** The link's failure when the phone's Bluetooth adapter cannot be opened. */
-const ADAPTER_OPEN_FAILED = '打开蓝牙失败，请检查蓝牙设置'
 
 /**
  * A Bluetooth operation whose adapter cannot be opened fails without a message of its own: the
@@ -280,7 +254,7 @@ export async function adapterDialogOnly<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run()
   } catch (e) {
-    if (e instanceof Error && e.message === ADAPTER_OPEN_FAILED) throw new SilentFailure()
+    if (e instanceof AdapterFailure) throw new SilentFailure()
     throw e
   }
 }

@@ -8,7 +8,7 @@ import { readLockRecord, type LockOperation } from '../../core/lockCommand'
 import { withToken } from '../../core/service'
 import { askFirst } from './common'
 import {
-  acceptedRequest,
+  changeRequest,
   deliveryChoice,
   FAILED_LEAVE_DELAY,
   frameRoads,
@@ -155,7 +155,7 @@ export abstract class CredentialDetailPage<T extends CredentialRecord> extends P
 
   /** Accepted: the row "状态" and the stored record follow. */
   async commitFreezeToServer(isFreeze: boolean): Promise<boolean> {
-    if (!(await acceptedRequest(this.kind.freeze.record, this.credentialBody({ isFreeze })))) return false
+    if (!(await changeRequest(this.kind.freeze.record, this.credentialBody({ isFreeze })))) return false
     this.isFreeze = isFreeze
     this.record.isFreeze = isFreeze
     this.updateStored({ isFreeze } as Partial<T>)
@@ -176,7 +176,7 @@ export abstract class CredentialDetailPage<T extends CredentialRecord> extends P
     kit.ui.showLoading({ title: '修改中...', mask: true })
     let res
     try {
-      res = await acceptedRequest(this.kind.rename, this.credentialBody({ name }))
+      res = await changeRequest(this.kind.rename, this.credentialBody({ name }))
     } finally {
       kit.ui.hideLoading()
     }
@@ -225,7 +225,7 @@ export abstract class CredentialDetailPage<T extends CredentialRecord> extends P
 
   /** Accepted: back to the list, which reloads. */
   async commitDeleteToServer(): Promise<boolean> {
-    if (!(await acceptedRequest(this.kind.remove.record, this.deleteBody()))) return false
+    if (!(await changeRequest(this.kind.remove.record, this.deleteBody()))) return false
     goBackAfter(LEAVE_DELAY, this)
     return true
   }

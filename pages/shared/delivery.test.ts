@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestKit, flush, type TestKit } from '../../kit/test/testKit'
 import { PAGES } from '../../core/pageTable'
 import { createPageModel } from '../index'
-import { acceptedRequest, deliveryChoice, pendingDelivery, stateGate, type CredentialChange } from './delivery'
+import { changeRequest, deliveryChoice, pendingDelivery, stateGate, type CredentialChange } from './delivery'
 import { STORE_KEYS } from '../../core/store'
 
 let k: TestKit
@@ -42,7 +42,7 @@ describe('stateGate', () => {
   })
 })
 
-describe('acceptedRequest', () => {
+describe('changeRequest', () => {
   it.each([
     ['isSucc true with any code', { isSucc: true, res: { code: 5 } }, { code: 5 }, undefined],
     ['isSucc false: its message centred', { isSucc: false, err: { message: '不行' } }, null, { title: '不行', icon: 'none' }],
@@ -50,13 +50,13 @@ describe('acceptedRequest', () => {
     ['a body that is no envelope: refused, "操作失败:"', '<html>', null, { title: '操作失败:', icon: 'none' }],
   ])('%s', async (_n, answer, res, toast) => {
     k.http.answer({ '/Op': answer })
-    expect(await acceptedRequest('/Op', { token: 't' })).toEqual(res)
+    expect(await changeRequest('/Op', { token: 't' })).toEqual(res)
     expect(k.ui.lastToast).toEqual(toast)
   })
 
   it('a transport failure shows nothing', async () => {
     k.http.answer({ '/Op': new Error('down') })
-    expect(await acceptedRequest('/Op', {})).toBeNull()
+    expect(await changeRequest('/Op', {})).toBeNull()
     expect(k.ui.toasts).toEqual([])
   })
 })

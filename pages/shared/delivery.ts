@@ -4,16 +4,10 @@
 // still pending, and the judgement of the requests that record a change by `isSucc` alone.
 import { kit } from '../../kit/index'
 import type { ActionSheetOptions } from '../../kit/types'
-import {
-  lockExchange,
-  readLockRecord,
-  runDeviceOperation,
-  runLockCommand,
-  SilentFailure,
-  wifiSleeps,
-  type LockOperation,
-} from '../../core/lockCommand'
-import { postService, refusalText, textToast, type ServiceRes } from '../../core/service'
+import { lockExchange, readLockRecord, runDeviceOperation, runLockCommand, wifiSleeps, type LockOperation } from '../../core/lockCommand'
+import { shownRequest, textToast, type ServiceRes } from '../../core/service'
+import { ACCEPTED_ISSUCC } from '../../core/answers'
+import { SilentFailure } from '../../core/failures'
 import { adapterDialogOnly, backAfter } from './common'
 
 export const DELIVERY_SHEET_TITLE = '请选择操作方式'
@@ -28,9 +22,6 @@ export const STATE_GATE_TEXT = '当前无法操作'
 export const PENDING_ADDED = '添加成功'
 export const PENDING_CHANGED = '修改成功'
 export const PENDING_DELETED = '删除成功'
-
-/** The link's failure when the adapter cannot be opened: its dialog is the only message. */
-export const ADAPTER_FAILED_TEXT = '打开蓝牙失败，请检查蓝牙设置'
 
 /** The delay before a page leaves after an accepted pending delivery or deletion (ms). */
 export const LEAVE_DELAY = 1000
@@ -54,11 +45,8 @@ export function stateGate(record: { state?: unknown } | null | undefined): boole
  * not read, so -1 is no login expiry here); false shows the service's message centred; a
  * transport failure shows nothing. Gives `res` when accepted, else null.
  */
-export async function acceptedRequest(op: string, body: Record<string, unknown>): Promise<ServiceRes | null> {
-  const env = await postService(op, body).catch(() => null)
-  if (env?.isSucc) return env.res
-  if (env) textToast(refusalText(env.err))
-  return null
+export function changeRequest(op: string, body: Record<string, unknown>): Promise<ServiceRes | null> {
+  return shownRequest(op, body, ACCEPTED_ISSUCC)
 }
 
 /**
@@ -75,23 +63,10 @@ export function goBackAfter(ms: number, page: object): void {
  * 1000 ms later, from `page` only. Gives true when accepted.
  */
 export async function pendingDelivery(op: string, body: Record<string, unknown>, text: string, page: object): Promise<boolean> {
-  if (!(await acceptedRequest(op, body))) return false
+  if (!(await changeRequest(op, body))) return false
   kit.ui.showToast({ title: text, icon: 'success', duration: 2000 })
   goBackAfter(LEAVE_DELAY, page)
   return true
-}
-
-/**
- * Runs a road of a change; a failure that already said everything (login expiry's toast, the
- * adapter's dialog) goes on without a message, so no toast follows and the page stays.
- */
-async function quietly(road: () => Promise<unknown>): Promise<void> {
-  try {
-    await road()
-  } catch (e) {
-    if (e instanceof Error && e.message === ADAPTER_FAILED_TEXT) throw new SilentFailure()
-    throw e
-  }
 }
 
 /** True for a failure that said nothing more (login expiry, the adapter's dialog). */
@@ -158,7 +133,7 @@ export async function deliveryChoice(change: CredentialChange): Promise<Delivery
     if (chosen === 0) {
       const ok = await runDeviceOperation({
         loading: DELIVERY_LOADING,
-        run: () => quietly(bluetooth),
+        run: () => adapterDialogOnly(bluetooth),
         success: change.bluetoothSuccess,
         onSuccess: () => change.commit(),
       })
@@ -172,7 +147,7 @@ export async function deliveryChoice(change: CredentialChange): Promise<Delivery
   }
   const ok = await runDeviceOperation({
     loading: change.loading,
-    run: () => quietly(() => change.remoteFirst()),
+    run: () => adapterDialogOnly(() => change.remoteFirst()),
     success: change.success,
     onSuccess: () => change.commit(),
     onFailure: (e) => change.onRemoteFailure?.(e),
@@ -199,7 +174,7 @@ export interface BluetoothChange {
  * or failure, back after the toast, except after login expiry or the adapter's dialog, which end
  * it where it stands. Gives whether the change succeeded.
  */
-export async function bluetoothOnly(change: BluetoothChange, page: object): Promise<boolean> {
+export async function bluetoothOnlyChange(change: BluetoothChange, page: object): Promise<boolean> {
   let silent = false
   const ok = await runDeviceOperation({
     loading: change.loading,

@@ -7,7 +7,7 @@
 import { lockExchange, runLockCommand, type LockOperation } from '../../core/lockCommand'
 import { withToken } from '../../core/service'
 import {
-  acceptedRequest,
+  changeRequest,
   deliveryChoice,
   DELIVERY_LOADING,
   goBackAfter,
@@ -99,7 +99,7 @@ export abstract class PeriodChangePage extends ValidityFormPage {
 
   /** Recorded: the stored record follows, then back to the detail page, which reads it again. */
   async commitPeriodToServer(change: PeriodChange): Promise<boolean> {
-    if (!(await acceptedRequest(this.target.commitOp, this.periodBody(change)))) return false
+    if (!(await changeRequest(this.target.commitOp, this.periodBody(change)))) return false
     this.storeNewPeriod(change)
     goBackAfter(LEAVE_DELAY, this)
     return true

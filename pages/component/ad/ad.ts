@@ -8,30 +8,21 @@ import type { Query } from '../../../kit/types'
 import {
   lockExchange,
   noRemotePath,
-  postRelay,
   readLockRecord,
-  relayedReply,
-  replyErrorText,
+  relay,
+  RELAY,
   routeType,
   runDeviceOperation,
   runLockCommand,
+  SilentFailure,
   updateStoredRecord,
   wifiSleeps,
   RELAY_SUCCESS_TEXT,
   type LockOperation,
 } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
-import { REPLY_CODE_OFFSET } from '../../../core/frame'
-import {
-  codeFailureText,
-  deviceStep,
-  loginExpiry,
-  OPERATION_FAILED,
-  refusalText,
-  textToast,
-  withToken,
-  type Envelope,
-} from '../../../core/service'
+import { deviceStep, OPERATION_FAILED, textToast, withToken } from '../../../core/service'
+import type { AnswerPolicy } from '../../../core/answers'
 import { batColor as batColorOf, batImage as batImageOf, openPage, titleBarHeights } from '../../shared/common'
 import { RemoteResultHub } from './hub'
 import { postUnlockRecord } from './unlockRecord'
@@ -42,6 +33,12 @@ export const WIFI_ASLEEP_TEXT = 'WIFI休眠模式，无法远程开锁'
 export const REMOTE_LOADING_TEXT = '远程开锁中...'
 /** How long the time bubble stays after a reading (ms). */
 export const BUBBLE_LIFETIME = 3000
+
+/**
+ * The remote open and close: relay only, so -300 (the lock did not answer) is a failing code
+ * like another, not a time-out; a refusal or failing code says the service's message.
+ */
+export const REMOTE_OPEN: AnswerPolicy = { accept: 'zero', loginExpiry: true, noAnswer: OPERATION_FAILED, carries: RELAY.carries }
 
 export type Role = 'owner' | 'admin' | 'user'
 
@@ -178,39 +175,14 @@ export default class LockPage extends Page {
       return
     }
     kit.ui.showLoading({ title: REMOTE_LOADING_TEXT, mask: true })
-    let env: Envelope
     try {
-      env = await postRelay({ oper })
-    } catch {
+      await relay({ oper, relayToast: false }, REMOTE_OPEN)
+    } catch (e) {
       kit.ui.hideLoading()
-      textToast(OPERATION_FAILED)
+      if (!(e instanceof SilentFailure)) textToast(e instanceof Error ? e.message : OPERATION_FAILED)
       return
     }
     kit.ui.hideLoading()
-    if (!env.isSucc) {
-      textToast(refusalText(env.err))
-      return
-    }
-    const code = env.res.code
-    if (code === -1) {
-      loginExpiry()
-      return
-    }
-    if (code !== 0) {
-      // -300 (the lock did not answer) comes without a message of its own
-      textToast(codeFailureText(env.res))
-      return
-    }
-    const reply = relayedReply(env.res.hexStr)
-    if (!reply) {
-      textToast(OPERATION_FAILED)
-      return
-    }
-    const replyCode = reply[REPLY_CODE_OFFSET]!
-    if (replyCode !== 0) {
-      textToast(replyErrorText(replyCode))
-      return
-    }
     kit.ui.showToast({ title: RELAY_SUCCESS_TEXT, icon: 'success', duration: 2000 })
     if (oper === OperType.BLE_TYPE_UNLOCK) void this.commitWifiOpen()
   }

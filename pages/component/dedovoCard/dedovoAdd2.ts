@@ -10,7 +10,7 @@ import { appEvents } from '../../../core/events'
 import { FRAME_LENGTH, frameArgsLength } from '../../../core/frame'
 import { textToast, withToken } from '../../../core/service'
 import { CARD_NUM_FORMAT_TEXT, cardNumOf } from '../../shared/cardPeriod'
-import { acceptedRequest, goBackAfter, LEAVE_DELAY, PENDING_ADDED, pendingDelivery } from '../../shared/delivery'
+import { changeRequest, goBackAfter, LEAVE_DELAY, PENDING_ADDED, pendingDelivery } from '../../shared/delivery'
 import { copyValidity, ValidityModel, type RequestValidity } from '../../shared/validity'
 import { NamedValidityFormPage } from '../../shared/validityForm'
 import { validityBlock } from '../../shared/validityBlock'
@@ -143,7 +143,7 @@ export default class DedovoAdd2Page extends NamedValidityFormPage {
   async commitAddRemoteCardToServer(values: RemoteAddValues): Promise<void> {
     this.posting = true
     try {
-      if (await acceptedRequest('/DedovoAddCard', this.remoteAddBody(values))) this.leave()
+      if (await changeRequest('/DedovoAddCard', this.remoteAddBody(values))) this.leave()
     } finally {
       this.posting = false
     }

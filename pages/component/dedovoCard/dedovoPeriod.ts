@@ -9,7 +9,7 @@ import { ValidityModel } from '../../shared/validity'
 import { store } from '../../../core/store'
 
 /** Arguments of the period change frame: the card number, then the card period block. */
-export function periodChangeArgs(cardNum: unknown, begin: readonly number[], end: readonly number[]): Uint8Array {
+export function cardPeriodChangeArgs(cardNum: unknown, begin: readonly number[], end: readonly number[]): Uint8Array {
   const args = new Uint8Array(CARD_NUM_LEN + CARD_PERIOD_BLOCK_LEN)
   args.set(cardNumBytes(cardNum), 0)
   args.set(cardPeriodBlock(begin, end), CARD_NUM_LEN)
@@ -34,7 +34,7 @@ export default class DedovoPeriodPage extends PeriodChangePage {
     const v = this.validity
     return {
       oper: OperType.BLE_TYPE_CARD_CHANGE_PERIOD,
-      args: periodChangeArgs(store.dedovoCard.get().cardNum, v.minuteArray('begin'), v.minuteArray('end')),
+      args: cardPeriodChangeArgs(store.dedovoCard.get().cardNum, v.minuteArray('begin'), v.minuteArray('end')),
       length: FRAME_LENGTH[OperType.BLE_TYPE_CARD_CHANGE_PERIOD],
     }
   }

@@ -6,7 +6,7 @@ import { OperType, TimeType } from '../../../core/MyConst'
 import { FRAME_LENGTH, frameArgsLength } from '../../../core/frame'
 import { withToken } from '../../../core/service'
 import {
-  acceptedRequest,
+  changeRequest,
   deliveryChoice,
   goBackAfter,
   LEAVE_DELAY,
@@ -110,7 +110,7 @@ export default class DedovoCustomPasswordPage extends NamedValidityFormPage {
 
   /** Recorded: back to the list, which lists the password as the service now does. */
   async commitCustomPasswordToServer(body: CustomPasswordBody): Promise<void> {
-    if (await acceptedRequest('/DedovoAddCustomPassword', body)) goBackAfter(LEAVE_DELAY, this)
+    if (await changeRequest('/DedovoAddCustomPassword', body)) goBackAfter(LEAVE_DELAY, this)
   }
 
   pendingAddCustomPasswordToServer(body: CustomPasswordBody): Promise<boolean> {

@@ -9,7 +9,7 @@ import { MyBle } from '../../../core/MyBle'
 import { withToken } from '../../../core/service'
 import { CredentialDetailPage, openRecords, type CredentialKind } from '../../shared/credentialDetail'
 import {
-  acceptedRequest,
+  changeRequest,
   deliveryChoice,
   frameRoads,
   PENDING_CHANGED,
@@ -137,7 +137,7 @@ export default class DedovoDetailPage extends CredentialDetailPage<DedovoPasswor
 
   /** Accepted: the record takes the new digits, and the row "密码" shows them. */
   async commitChangePasswordToServer(present: string, next: string): Promise<boolean> {
-    if (!(await acceptedRequest('/DedovoChangePasswordPassword', this.digitsBody(present, next)))) return false
+    if (!(await changeRequest('/DedovoChangePasswordPassword', this.digitsBody(present, next)))) return false
     this.passwordItem.password = next
     this.updateStored({ password: next })
     return true

@@ -8,7 +8,7 @@ import { FRAME_LENGTH } from '../../../core/frame'
 import { deviceStep, withToken } from '../../../core/service'
 import { askFirst } from '../../shared/common'
 import { openRecords } from '../../shared/credentialDetail'
-import { bluetoothOnly } from '../../shared/delivery'
+import { bluetoothOnlyChange } from '../../shared/delivery'
 import { validityText, WEEK_STR } from '../../shared/validity'
 import { isPageId, readZhiwen, toZhiwen, type DedovoZhiwen } from './zhiwen'
 
@@ -51,7 +51,7 @@ export default class DedovoZhiwenDetailPage extends Page {
 
   /** Success or failure, back to the list after the toast. */
   dialogDeleteConfirm(): Promise<boolean> {
-    return bluetoothOnly({ loading: '删除中...', run: () => this.requestDeleteZhiwen(), success: '删除成功', leaveDelay: LEAVE_DELAY }, this)
+    return bluetoothOnlyChange({ loading: '删除中...', run: () => this.requestDeleteZhiwen(), success: '删除成功', leaveDelay: LEAVE_DELAY }, this)
   }
 
   /** Bluetooth only: the lock deletes the fingerprint of the record's number, then the service records it. */

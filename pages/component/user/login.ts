@@ -2,7 +2,8 @@
 // digest of the number, the password's digest and a fresh four-digit challenge.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { postService, refusalText, textToast } from '../../../core/service'
+import { shownRequest, textToast } from '../../../core/service'
+import { ACCEPTED_ISSUCC, type AnswerPolicy } from '../../../core/answers'
 import { connectSignedIn } from '../../../core/App'
 import { ENTRY_PAGE } from '../../../core/pageTable'
 import { md5Hex, openPage, waitOnPage } from '../../shared/common'
@@ -25,6 +26,9 @@ export function loginDigest(mobile: string, password: string, rand: string): str
 
 /** The stored sign-in. */
 export const SIGN_IN = [store.token, store.mobile, store.nickName] as const
+
+/** The sign-in's answer: no token was sent, so -1 cannot be login expiry and `isSucc` alone decides. */
+export const SIGN_IN_ANSWER: AnswerPolicy = ACCEPTED_ISSUCC
 
 /** From the success toast to the relaunch at the home tab (ms). */
 const RELAUNCH_DELAY = 1500
@@ -66,19 +70,11 @@ export default class LoginPage extends Page {
 
     const rand = drawRand()
     const body = { mobile: this.mobile, wxid: '', rand, md5: loginDigest(this.mobile, this.password, rand) }
-    let env
-    try {
-      env = await postService('/DedovoLogin', body)
-    } catch {
-      return
-    }
-    if (!env.isSucc) {
-      textToast(refusalText(env.err))
-      return
-    }
+    const res = await shownRequest('/DedovoLogin', body, SIGN_IN_ANSWER)
+    if (!res) return
     // the previous sign-in goes first, so a field this answer lacks cannot keep another
     // account's value; then each key on its own: a missing field or a failed write skips it
-    const data: Record<string, unknown> = env.res.data && typeof env.res.data === 'object' ? env.res.data : {}
+    const data: Record<string, unknown> = res.data && typeof res.data === 'object' ? res.data : {}
     for (const item of SIGN_IN) {
       try {
         item.remove()

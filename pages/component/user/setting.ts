@@ -2,9 +2,21 @@
 // deletion.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { loginExpiry, postService, textToast, withToken } from '../../../core/service'
+import { shownRequest, withToken } from '../../../core/service'
+import type { AnswerPolicy } from '../../../core/answers'
 import { LOGIN_PAGE } from '../../../core/pageTable'
 import { askFirst, loginGate, openAfter, openPage } from '../../shared/common'
+
+const DELETE_FAILED = '操作失败'
+
+/** The account deletion: only code 0; the page's own texts, a failing code shown as the bare number. */
+export const ACCOUNT_DELETION: AnswerPolicy = {
+  accept: 'zero',
+  loginExpiry: true,
+  refused: () => DELETE_FAILED,
+  failedCode: (res) => (typeof res.code === 'number' ? String(res.code) : DELETE_FAILED),
+  noAnswer: '',
+}
 
 export default class SettingPage extends Page {
   /** Display only: nothing stores or sends it, and it shows on at every open. */
@@ -28,25 +40,7 @@ export default class SettingPage extends Page {
   }
 
   async dialogConfirm1(): Promise<void> {
-    let env
-    try {
-      env = await postService('/DedovoDeleteUser', withToken())
-    } catch {
-      return
-    }
-    if (!env.isSucc) {
-      textToast('操作失败')
-      return
-    }
-    const code = env.res.code
-    if (code === -1) {
-      loginExpiry()
-      return
-    }
-    if (code !== 0) {
-      textToast(typeof code === 'number' ? String(code) : '操作失败')
-      return
-    }
+    if (!(await shownRequest('/DedovoDeleteUser', withToken(), ACCOUNT_DELETION))) return
     kit.ui.showToast({ title: '注销成功', icon: 'success', duration: 1500 })
     // the deleted account's sign-in and records go, as at signing out
     kit.storage.clear()
