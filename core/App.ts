@@ -2,7 +2,7 @@
 // queues the selected lock's result topic and registers the permission tips.
 import { kit } from '../kit/index'
 import type { PermissionTipTable } from '../kit/types'
-import { configureBleCentral } from './MyBle'
+import { configureBleCentral } from './bleChooser'
 import { mqttConnect, mqttSubscribe } from './mqtt'
 import { ENTRY_PAGE } from './pageTable'
 import { resultTopic } from './topics'

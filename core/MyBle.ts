@@ -2,8 +2,8 @@
 // fixed pauses and time-outs of the lock protocol, and the byte and cipher helpers frames need.
 // It knows nothing of locks or pages; the lock command runner and the device pages compose it.
 import { kit } from '../kit'
-import type { BleCharacteristic, BleChooserOptions, BleDevice, BleService, BleValueChange } from '../kit'
-import { BLE_ERR_TEXT, DEVICE_NAME_MARK, OTA_SERVICE_ID, SERVICE_ID } from './MyConst'
+import type { BleCharacteristic, BleDevice, BleService, BleValueChange } from '../kit'
+import { BLE_ERR_TEXT, DEVICE_NAME_MARK } from './MyConst'
 import { aesDecrypt, aesEncrypt, bytesToHex, bytesToMac, hexToBytes, macToBytes, textToBytes } from './bytes'
 import { ADAPTER_FAILED_TEXT, AdapterFailure, TimeoutFailure } from './failures'
 
@@ -30,14 +30,6 @@ export function raceSettled<T>(...contenders: Contender<T>[]): Promise<T> {
     }
   })
   return Promise.race(runs).finally(() => ctl.abort())
-}
-
-/** The browser's chooser lists only the app's devices, and allows the lock's service and the firmware service. */
-export const BLE_CHOOSER: BleChooserOptions = { namePrefixes: [DEVICE_NAME_MARK], optionalServices: [SERVICE_ID, OTA_SERVICE_ID] }
-
-/** Tells the platform central which devices and services are the app's; once, at start-up. */
-export function configureBleCentral(): void {
-  kit.ble.configure?.(BLE_CHOOSER)
 }
 
 /** Longest wait of a scan for the first advertising device. */

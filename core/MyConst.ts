@@ -1,25 +1,27 @@
 // Fixed values of the lock protocol: identifiers, field widths and the protocol's enumerations.
-// The service's and the broker's values live in peerConst (the app's first script needs them) and
-// are given here too.
+// The service's and the broker's values live in peerConst, the devices' Bluetooth identifiers and
+// names in bleIds (the app's first script needs them, not the protocol's tables); both are given
+// here too.
 export { MQTT_PASSWORD, MQTT_PATH, MQTT_PORT, MQTT_URL, MQTT_USERNAME, NETWORK_TIMEOUT, SERVER_URL, UNGROUPED_NAME } from './peerConst'
+export {
+  CHAR1_ID,
+  CHAR2_ID,
+  CHAR4_ID,
+  DEVICE_NAME_MARK,
+  GATEWAY_LOCAL_NAME,
+  LOCK_LOCAL_NAME,
+  OTA_CHAR_ID,
+  OTA_SERVICE_ID,
+  SERVICE_ID,
+} from './bleIds'
 
 export const BLE_MTU = 247
-export const SERVICE_ID = '0000FFE0-0000-1000-8000-00805F9B34FB'
-export const CHAR1_ID = '0000FFE1-0000-1000-8000-00805F9B34FB'
-export const CHAR2_ID = '0000FFE2-0000-1000-8000-00805F9B34FB'
-export const CHAR4_ID = '0000FFE4-0000-1000-8000-00805F9B34FB'
-export const OTA_SERVICE_ID = '0000FEE0-0000-1000-8000-00805F9B34FB'
-export const OTA_CHAR_ID = '0000FEE1-0000-1000-8000-00805F9B34FB'
 
 export const WIFI_SSID_MAX_LEN = 31
 export const WIFI_PASSWORD_MAX_LEN = 31
 export const PASSWORD_MAX_LEN = 9
 export const HISTORY_PAGE_NUM = 32
 
-/** Advertised local names of the devices. */
-export const LOCK_LOCAL_NAME = 'VORANIX LOCK'
-export const GATEWAY_LOCAL_NAME = 'VORANIX GW_W'
-export const DEVICE_NAME_MARK = 'VORANIX'
 
 /** Operation code in byte 32 of every lock command frame. */
 export enum OperType {

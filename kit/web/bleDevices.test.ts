@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { lockExchange, type LockOperation } from '../../core/lockCommand'
 import { OperType } from '../../core/MyConst'
-import { BLE_CHOOSER } from '../../core/MyBle'
+import { BLE_CHOOSER } from '../../core/bleChooser'
 import { STORE_KEYS } from '../../core/store'
 import { SIM_SERVICES } from '../../sim/device'
 import { SimLock } from '../../sim/lock'

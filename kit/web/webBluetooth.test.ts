@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BLE_CHOOSER } from '../../core/MyBle'
+import { BLE_CHOOSER } from '../../core/bleChooser'
 import type { BleValueChange } from '../types'
 import { BLE_UNAVAILABLE, SwitchableCentral, createUnavailableCentral, createWebBluetoothCentral } from './webBluetooth'
 
