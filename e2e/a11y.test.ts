@@ -13,6 +13,7 @@ const GATEWAY_TAB = 'pages/tabBar/gateway/component'
 const MY_TAB = 'pages/tabBar/API/API'
 const LOCK_PAGE = 'pages/component/ad/ad'
 const LOCK_SETTINGS = 'pages/component/dedovoSettings/dedovoSettings'
+const LOCK_INFO = 'pages/component/dedovoSettings/dedovoInfo'
 const PASSWORDS = 'pages/component/dedovoPassword/dedovoPassword'
 const CUSTOM_PASSWORD = 'pages/component/dedovoPassword/dedovoCustomPassword'
 const PASSWORD_DETAIL = 'pages/component/dedovoPassword/dedovoDetail'
@@ -120,6 +121,12 @@ describe('accessibility', () => {
     found.confirmation = await findings()
     await env.app.page.keyboard.press('Escape')
     await env.app.page.getByRole('alertdialog').waitFor({ state: 'detached' })
+    // the basic information: a row whose value holds a control of its own
+    await top(LOCK_SETTINGS).locator('[data-row="info"]').click()
+    await top(LOCK_INFO).locator('[data-row="adminPassword"]').waitFor()
+    found.lockInfo = await findings()
+    await env.app.page.goBack()
+    await env.app.waitForPath(LOCK_SETTINGS)
     await env.app.page.goBack()
     await env.app.waitForPath(LOCK_PAGE)
 
@@ -142,7 +149,7 @@ describe('accessibility', () => {
     await env.app.waitForPath(CUSTOM_PASSWORD)
     found.customPassword = await findings()
 
-    expect(found).toEqual({ lock: [], lockSettings: [], picker: [], confirmation: [], records: [], passwords: [], passwordDetail: [], customPassword: [] })
+    expect(found).toEqual({ lock: [], lockSettings: [], picker: [], confirmation: [], lockInfo: [], records: [], passwords: [], passwordDetail: [], customPassword: [] })
   })
 
   it('reaches a lock card and a tile of the lock page with Tab and opens them with Enter', async () => {
