@@ -3,6 +3,7 @@
 // serious finding is allowed, except the contrast of the two colour pairs the shell's bars keep
 // on purpose (white on the accent in a title bar, the tab bar's grey and accent on white).
 import AxeBuilder from '@axe-core/playwright'
+import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { ENTRY_PAGE, LOGIN_PAGE } from '../core/pageTable'
 import { DEMO_BLE_LOCK } from '../sim/demo'
@@ -12,11 +13,13 @@ const GATEWAY_TAB = 'pages/tabBar/gateway/component'
 const MY_TAB = 'pages/tabBar/API/API'
 const LOCK_PAGE = 'pages/component/ad/ad'
 const LOCK_SETTINGS = 'pages/component/dedovoSettings/dedovoSettings'
+const LOCK_INFO = 'pages/component/dedovoSettings/dedovoInfo'
 const PASSWORDS = 'pages/component/dedovoPassword/dedovoPassword'
 const CUSTOM_PASSWORD = 'pages/component/dedovoPassword/dedovoCustomPassword'
 const PASSWORD_DETAIL = 'pages/component/dedovoPassword/dedovoDetail'
 const ACCOUNT_SETTINGS = 'pages/component/user/setting'
 const RECORDS = 'pages/component/dedovoHistory/dedovoHistory'
+const ADD_LOCK = 'pages/component/addDedovo/addDedovo'
 
 /** The bars' kept colour pairs, as the checker writes them (foreground on background). */
 const KEPT_PAIRS: Record<string, string[]> = {
@@ -64,6 +67,17 @@ async function tapTile(text: string, path: string): Promise<void> {
   await env.app.waitForPath(path)
 }
 
+/** Presses Tab until `target` has the focus; fails when it is not among the first 40 stops. */
+async function tabTo(target: Locator): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    await env.app.page.keyboard.press('Tab')
+    if (await target.evaluate((el) => el === document.activeElement)) return
+  }
+  throw new Error('Tab never reached ' + String(target))
+}
+
+const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement)
+
 describe('accessibility', () => {
   it('finds nothing critical or serious on the signed-out start and the tabs', async () => {
     const found: Record<string, string[]> = {}
@@ -107,6 +121,12 @@ describe('accessibility', () => {
     found.confirmation = await findings()
     await env.app.page.keyboard.press('Escape')
     await env.app.page.getByRole('alertdialog').waitFor({ state: 'detached' })
+    // the basic information: a row whose value holds a control of its own
+    await top(LOCK_SETTINGS).locator('[data-row="info"]').click()
+    await top(LOCK_INFO).locator('[data-row="adminPassword"]').waitFor()
+    found.lockInfo = await findings()
+    await env.app.page.goBack()
+    await env.app.waitForPath(LOCK_SETTINGS)
     await env.app.page.goBack()
     await env.app.waitForPath(LOCK_PAGE)
 
@@ -129,6 +149,50 @@ describe('accessibility', () => {
     await env.app.waitForPath(CUSTOM_PASSWORD)
     found.customPassword = await findings()
 
-    expect(found).toEqual({ lock: [], lockSettings: [], picker: [], confirmation: [], records: [], passwords: [], passwordDetail: [], customPassword: [] })
+    expect(found).toEqual({ lock: [], lockSettings: [], picker: [], confirmation: [], lockInfo: [], records: [], passwords: [], passwordDetail: [], customPassword: [] })
+  })
+
+  it('reaches a lock card and a tile of the lock page with Tab and opens them with Enter', async () => {
+    await env.app.open(ENTRY_PAGE)
+    const card = top(ENTRY_PAGE).locator('.dedovo-card', { hasText: DEMO_BLE_LOCK.name })
+    await card.waitFor()
+    expect(await card.getAttribute('role')).toBe('button')
+    await tabTo(card)
+    await env.app.page.keyboard.press('Enter')
+    await env.app.waitForPath(LOCK_PAGE)
+    await top(LOCK_PAGE).locator('.lock-name', { hasText: DEMO_BLE_LOCK.name }).waitFor()
+
+    const tile = top(LOCK_PAGE).getByRole('button', { name: '设置', exact: true })
+    await tabTo(tile)
+    await env.app.page.keyboard.press('Enter')
+    await env.app.waitForPath(LOCK_SETTINGS)
+  })
+
+  it('the add-lock help opens from "?", Escape closes it and gives focus back, the back closes only it', async () => {
+    const page = env.app.page
+    await env.app.open(ENTRY_PAGE)
+    await env.app.open(ADD_LOCK)
+    const stack = await env.app.stack()
+    const help = top(ADD_LOCK).getByRole('button', { name: '帮助' })
+    const dialog = page.getByRole('dialog', { name: '如何添加锁' })
+
+    await tabTo(help)
+    await page.keyboard.press('Enter')
+    await dialog.waitFor()
+    expect(await isFocused(dialog.getByRole('button', { name: '我知道了' }))).toBe(true)
+    expect(await findings()).toEqual([])
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'detached' })
+    expect(await isFocused(help)).toBe(true)
+
+    await help.click()
+    await dialog.waitFor()
+    await page.goBack()
+    await dialog.waitFor({ state: 'detached' })
+    expect(await env.app.stack()).toEqual(stack)
+    expect(await env.app.currentPath()).toBe(ADD_LOCK)
+    // the back after it leaves the page as usual
+    await page.goBack()
+    await env.app.waitForPath(stack[stack.length - 2]!)
   })
 })

@@ -5,6 +5,7 @@ import { nextTick } from 'vue'
 import { KitUi } from '../ui'
 import DialogLayer from './DialogLayer.vue'
 import { SHELL_UI } from './dialogs'
+import KitNotice from './KitNotice.vue'
 import KitPopup from './KitPopup.vue'
 import ScreenSlot from './ScreenSlot.vue'
 
@@ -125,4 +126,38 @@ it('a page\'s popup counts among the open dialogs: the back closes it as its "�
   expect(w.emitted('confirm')).toHaveLength(1)
   expect(w.emitted('cancel')).toHaveLength(1)
   expect(ui.state.dialogs).toEqual([])
+})
+
+it('a page\'s notice counts among the open dialogs: the back and Escape close it, and focus goes back to its opener', async () => {
+  const ui = new KitUi()
+  const opener = document.createElement('button')
+  document.body.appendChild(opener)
+  opener.focus()
+  const w = mount(KitNotice, { props: { show: false, title: '如何添加锁', button: '我知道了' }, attachTo: document.body, global: { provide: { [SHELL_UI as symbol]: ui } } })
+  const shown = async () => {
+    await w.setProps({ show: true })
+    await nextTick()
+    const dialog = document.querySelector<HTMLElement>('[aria-modal="true"]')!
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('如何添加锁')
+    expect(document.activeElement?.textContent).toBe('我知道了')
+    return dialog
+  }
+  const closed = async (times: number) => {
+    expect(w.emitted('close')).toHaveLength(times)
+    expect(ui.state.dialogs).toEqual([])
+    await w.setProps({ show: false })
+    await nextTick()
+    expect(document.activeElement).toBe(opener)
+  }
+  await shown()
+  expect(ui.state.dialogs.map((d) => d.kind)).toEqual(['popup'])
+  expect(ui.dismissNewest()).toBe(true)
+  await closed(1)
+  ;(await shown()).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+  await closed(2)
+  await shown()
+  ;(document.activeElement as HTMLElement).click()
+  await closed(3)
+  w.unmount()
+  opener.remove()
 })

@@ -1,10 +1,34 @@
 // What every dialog of the shell shares: focus moves in when it opens, Tab cycles inside it,
 // Escape closes it unanswered, and focus goes back to the control that opened it when it closes.
-import { nextTick, onBeforeUnmount, watch, type InjectionKey, type Ref } from 'vue'
-import type { KitUi } from '../ui'
+import { inject, nextTick, onBeforeUnmount, watch, type InjectionKey, type Ref } from 'vue'
+import type { KitUi, OpenDialog } from '../ui'
 
 /** The shell hands its UI state to the popups that page views draw (KitPopup). */
 export const SHELL_UI: InjectionKey<KitUi> = Symbol('kit-ui')
+
+/**
+ * Counts a popup that a page's view draws among the kit's open dialogs while `shown()` holds, so
+ * the back, Escape and its page leaving close it through `dismiss`. Gives `release`, which the
+ * popup calls when it closes itself.
+ */
+export function usePagePopup(shown: () => boolean, options: () => { title?: string }, dismiss: () => void): () => void {
+  const ui = inject(SHELL_UI, null)
+  let open: OpenDialog | null = null
+  const release = () => {
+    if (open) ui?.forget(open)
+    open = null
+  }
+  watch(
+    shown,
+    (show) => {
+      if (show && !open && ui) open = ui.openPopup(options(), dismiss)
+      else if (!show) release()
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(release)
+  return release
+}
 
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])'
 

@@ -34,7 +34,8 @@ it('rows in order with their values as text; the action rows reach the model', a
     ['group', actions.openGroup],
     ['adminPassword', actions.openAdminPassword],
   ] as const) {
-    await w.find(`[data-row="${row}"]`).trigger('click')
+    // a row holding a control of its own is tapped on its label, which covers the row
+    await w.find(`[data-row="${row}"] .label`).trigger('click')
     expect(action).toHaveBeenCalledTimes(1)
   }
 })

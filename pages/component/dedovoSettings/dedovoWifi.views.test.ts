@@ -41,7 +41,7 @@ describe('WiFi view', () => {
     const save = vi.spyOn(page, 'saveWifiSsidAndPassword').mockResolvedValue()
     const w = mount(DedovoWifiView, { props: { page } })
     await w.find('[data-row="ssid"]').trigger('click')
-    await w.find('[data-row="password"]').trigger('click')
+    await w.find('[data-row="password"] .label').trigger('click')
     for (const row of ['mac', 'connect', 'mqtt']) await w.find(`[data-row="${row}"]`).trigger('click')
     await w.find('button.save').trigger('click')
     expect([ssid.mock.calls.length, password.mock.calls.length, save.mock.calls.length]).toEqual([1, 1, 1])

@@ -39,7 +39,7 @@ describe('gateway views', () => {
     expect(w.text()).not.toContain('hunter2')
     expect(w.find('[data-row="password"] .value').text()).toBe('******')
     expect(['ssid', 'mac', 'connect', 'mqtt'].map((r) => w.find(`[data-row="${r}"] .value`).text())).toEqual(['Attic', 'AA:BB', '连接失败', '离线'])
-    for (const row of ['ssid', 'password', 'mac', 'connect', 'mqtt']) await w.find(`[data-row="${row}"]`).trigger('click')
+    for (const row of ['ssid', 'password', 'mac', 'connect', 'mqtt']) await w.find(`[data-row="${row}"] .label`).trigger('click')
     await w.find('button.save').trigger('click')
     expect([ssid.mock.calls.length, password.mock.calls.length, save.mock.calls.length]).toEqual([1, 1, 1])
     // the control beside the mask shows the password without opening the dialog
