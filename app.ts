@@ -9,7 +9,7 @@ import { installKit } from './kit/index'
 import Shell from './kit/shell/Shell.vue'
 import type { WebBase } from './kit/web/base'
 import { createWebKit, watchForeground } from './kit/web/index'
-import { createPageModel, loadPageModel } from './pages/index'
+import { createPageModel, loadPageModel, loadPageModels } from './pages/index'
 import { loadPageView, loadPageViews, PAGE_VIEWS } from './pages/views'
 
 declare global {
@@ -43,9 +43,10 @@ export function runApp(base: WebBase): void {
   // the browser tests drive navigation through this; a normal build does not have it
   if (import.meta.env.VITE_TEST_HOOKS === '1') window.__quillet = { kit }
 
-  // nothing but the first page waits for the MQTT client's code, nor for the other pages' views
+  // nothing but the first page waits for the MQTT client's code, nor for the other pages' views and models
   mqttLoadAfter(drawn)
   void drawn.then(() => loadPageViews().catch((e) => kit.log.warn('page views not fetched yet:', e)))
+  void drawn.then(() => loadPageModels().catch((e) => kit.log.warn('page models not fetched yet:', e)))
 
   document.title = APP_NAME
   const shell = createApp(Shell, { nav: kit.nav, ui: kit.ui, tabBar: TAB_BAR, views: PAGE_VIEWS, accentColor: ACCENT_COLOR, accentTextColor: ACCENT_TEXT_COLOR })
