@@ -83,6 +83,8 @@ describe('judgement of an answer by its policy', () => {
     expect(failure).toBeInstanceOf(kind)
     expect(failure.message).toBe(text)
     if (kind === ServiceRefusal) expect((failure as ServiceRefusal).code).toBe(code)
+    // the answer comes along only when the service answered and the policy turned it down
+    expect((judged as { res?: ServiceRes }).res).toBe(kind === ServiceRefusal && env?.isSucc ? env.res : undefined)
     expect(k.ui.toasts).toEqual([])
   })
 
@@ -97,6 +99,7 @@ describe('judgement of an answer by its policy', () => {
     await flush()
     expect(judged.ok).toBe(false)
     expect((judged as { failure: Error }).failure).toBeInstanceOf(SilentFailure)
+    expect((judged as { res?: ServiceRes }).res).toBeUndefined()
     expect(k.ui.toasts).toEqual([{ title: LOGIN_EXPIRED_TEXT, icon: 'none' }])
     expect(k.storage.get(STORE_KEYS.token)).toBeUndefined()
     expect(k.nav.top()?.path).toBe(LOGIN_PAGE)

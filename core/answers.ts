@@ -82,10 +82,15 @@ export interface AnswerPolicy {
   carries?: { field: string; valid(value: unknown): boolean; missing?: string }
 }
 
-export type Judged = { ok: true; res: ServiceRes } | { ok: false; failure: Error }
+/**
+ * The accepted `res`, or the failure; a failure carries `res` too when the service did answer
+ * but the policy does not accept the answer's code or what it lacks (not a refusal, no answer,
+ * login expiry or a time-out), for a page that undoes what it showed only then.
+ */
+export type Judged = { ok: true; res: ServiceRes } | { ok: false; failure: Error; res?: ServiceRes }
 
-function failed(failure: Error): Judged {
-  return { ok: false, failure }
+function failed(failure: Error, res?: ServiceRes): Judged {
+  return res ? { ok: false, failure, res } : { ok: false, failure }
 }
 
 function codeAccepted(accept: AnswerPolicy['accept'], code: unknown): boolean {
@@ -105,9 +110,9 @@ export function judgeAnswer(env: Envelope | null, policy: AnswerPolicy): Judged 
   }
   if (code === -300 && policy.noReplyIsTimeout) return failed(new TimeoutFailure())
   const failedCode = policy.failedCode ?? codeFailureText
-  if (!codeAccepted(policy.accept, res.code)) return failed(new ServiceRefusal(failedCode(res), code))
+  if (!codeAccepted(policy.accept, res.code)) return failed(new ServiceRefusal(failedCode(res), code), res)
   const carries = policy.carries
-  if (carries && !carries.valid(res[carries.field])) return failed(new ServiceRefusal(carries.missing ?? failedCode(res), code))
+  if (carries && !carries.valid(res[carries.field])) return failed(new ServiceRefusal(carries.missing ?? failedCode(res), code), res)
   return { ok: true, res }
 }
 

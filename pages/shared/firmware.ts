@@ -7,7 +7,8 @@ import { Page } from '../../kit/page'
 import { openLockSession, readLockRecord, runDeviceOperation, updateStoredRecord } from '../../core/lockCommand'
 import { MyBle, raceSettled } from '../../core/MyBle'
 import { BLE_MTU, NETWORK_TIMEOUT, OTA_CHAR_ID, OTA_SERVICE_ID } from '../../core/MyConst'
-import { codeFailureText, pageRequest, postService, textToast, withToken, type ServiceRes } from '../../core/service'
+import { judgedRequest, postService, textToast, withToken, type ServiceRes } from '../../core/service'
+import { ACCEPTED_CODE_0 } from '../../core/answers'
 import { backAfter } from './common'
 import { store } from '../../core/store'
 
@@ -109,11 +110,11 @@ export interface FirmwareOffer {
   url: string
 }
 
-/** The version and address of a version answer that may be offered: code 0, a version, a trusted address. */
+/** The version and address an accepted version answer may offer: a version and a trusted address. */
 export function firmwareOffer(res: ServiceRes): FirmwareOffer | null {
   const version = textOf(res.version)
   const url = textOf(res.url)
-  if (res.code !== 0 || version === '' || !isTrustedFirmwareUrl(url)) return null
+  if (version === '' || !isTrustedFirmwareUrl(url)) return null
   return { version, url }
 }
 
@@ -160,15 +161,17 @@ export class FirmwareUpgradePage extends Page {
 
   override async onShow(): Promise<void> {
     this.lockVer = textOf(store.dedovoItem.get().softVersion)
-    const res = await pageRequest('/DedovoGetVersion', withToken({ type: 'dedovo' }))
-    if (!res) return
-    if (res.code !== 0) {
-      // nothing is offered on a failed check, not even what an earlier one offered
-      this.url = ''
-      this.buttonShow = false
-      textToast(codeFailureText(res))
+    const judged = await judgedRequest('/DedovoGetVersion', withToken({ type: 'dedovo' }), ACCEPTED_CODE_0)
+    if (!judged.ok) {
+      if (judged.res) {
+        // nothing is offered on a failed check, not even what an earlier one offered
+        this.url = ''
+        this.buttonShow = false
+      }
+      textToast(judged.failure.message)
       return
     }
+    const res = judged.res
     this.serverVer = textOf(res.version)
     const offer = firmwareOffer(res)
     const newer = isNewerVersion(this.serverVer, this.lockVer)

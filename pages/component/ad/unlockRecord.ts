@@ -2,7 +2,8 @@
 // page posts one after a Bluetooth or relayed opening, the remote result hub one for every open
 // result of the lock. No default export: this is not a page.
 import { readLockRecord } from '../../../core/lockCommand'
-import { postService, refusalText, textToast, withToken, type Envelope } from '../../../core/service'
+import { shownRequest, withToken } from '../../../core/service'
+import { ACCEPTED_ISSUCC } from '../../../core/answers'
 import { historyDateTexts } from '../../shared/history'
 import { store } from '../../../core/store'
 
@@ -15,14 +16,9 @@ export const ADD_HISTORY_OP = '/DedovoAddHistory'
  */
 export async function postUnlockRecord(state: 0 | 1): Promise<void> {
   const { happenDate, happenTime } = historyDateTexts(new Date())
-  let env: Envelope
-  try {
-    env = await postService(
-      ADD_HISTORY_OP,
-      withToken({ mac: readLockRecord().mac, type: 'key', detail: store.mobile.get(), state, happenDate, happenTime }),
-    )
-  } catch {
-    return
-  }
-  if (!env.isSucc) textToast(refusalText(env.err))
+  await shownRequest(
+    ADD_HISTORY_OP,
+    withToken({ mac: readLockRecord().mac, type: 'key', detail: store.mobile.get(), state, happenDate, happenTime }),
+    ACCEPTED_ISSUCC,
+  )
 }

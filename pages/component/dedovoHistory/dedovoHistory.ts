@@ -6,7 +6,8 @@ import { Page } from '../../../kit/page'
 import type { Query } from '../../../kit/types'
 import { readLockRecord, runDeviceOperation } from '../../../core/lockCommand'
 import { MyBle } from '../../../core/MyBle'
-import { codeFailureText, listRequest, loginExpiry, pageRequest, postService, refusalText, textToast, withToken, type Envelope } from '../../../core/service'
+import { judgedRequest, listRequest, pageRequest, textToast, withToken } from '../../../core/service'
+import { LIST_LOAD, type AnswerPolicy } from '../../../core/answers'
 import { adapterDialogOnly, groupInOrder, matchesKeyword, openPage, waitOnPage } from '../../shared/common'
 import { commitHistoryToServer, readLockHistory, type HistoryRecord } from '../../shared/history'
 import { ListLoad } from '../../shared/list/listLoad'
@@ -25,6 +26,12 @@ export const WRITE_LOADING = '正在导出'
 /** Shown when the file cannot be written (the platform gives no text of its own). */
 export const WRITE_FAILED = '导出失败'
 export const FAILED_MARK = '开锁失败'
+
+/**
+ * The export's answer: any code with a list is exported (an answer without records is no export
+ * of an empty lock), and no answer at all shows nothing, unlike a list load.
+ */
+export const HISTORY_EXPORT: AnswerPolicy = { accept: 'any', loginExpiry: true, noAnswer: '', carries: LIST_LOAD.carries }
 
 /** After the last "none", the "more" control opens the buttons again this much later (ms). */
 export const REARM_DELAY = 300
@@ -306,30 +313,13 @@ export default class DedovoHistoryPage extends Page {
   /** Every record of the lock, whatever the page's query. */
   async exportHistory(): Promise<void> {
     kit.ui.showLoading({ title: EXPORT_LOADING, mask: true })
-    let env: Envelope
-    try {
-      env = await postService('/DedovoGetHistoryList', withToken({ mac: readLockRecord().mac }))
-    } catch {
+    const judged = await judgedRequest('/DedovoGetHistoryList', withToken({ mac: readLockRecord().mac }), HISTORY_EXPORT)
+    if (!judged.ok) {
       kit.ui.hideLoading()
+      textToast(judged.failure.message)
       return
     }
-    if (!env.isSucc) {
-      kit.ui.hideLoading()
-      textToast(refusalText(env.err))
-      return
-    }
-    if (env.res.code === -1) {
-      kit.ui.hideLoading()
-      loginExpiry()
-      return
-    }
-    if (!Array.isArray(env.res.list)) {
-      // an answer without records is no export of an empty lock
-      kit.ui.hideLoading()
-      textToast(codeFailureText(env.res))
-      return
-    }
-    await this.tableToExcel(env.res.list)
+    await this.tableToExcel(judged.res.list)
   }
 
   tableToExcel(list: readonly unknown[]): Promise<void> {

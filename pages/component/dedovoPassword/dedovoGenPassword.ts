@@ -1,7 +1,8 @@
 // Asks the service for a keypad password of one of five validity kinds. No lock frame is sent:
 // the service makes the password; the page stores it and opens the share page.
 import { kit } from '../../../kit/index'
-import { OPERATION_FAILED, pageRequest, textToast, withToken, type ServiceRes } from '../../../core/service'
+import { OPERATION_FAILED, shownRequest, withToken } from '../../../core/service'
+import { codeOnlyText, PAGE_ACTION, type AnswerPolicy } from '../../../core/answers'
 import { openAfter } from '../../shared/common'
 import { PERIOD_PICKERS, TIME_PICKERS, ValidityModel, type PickerName, type ValidityKind } from '../../shared/validity'
 import { NamedValidityFormPage } from '../../shared/validityForm'
@@ -23,16 +24,20 @@ export const GEN_TIPS: Readonly<Partial<Record<ValidityKind, readonly string[]>>
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
 
-/** The answer's password: a text with something in it, or a number (shown as its digits); else null. */
-export function generatedPassword(res: ServiceRes): string | number | null {
-  const p: unknown = res.password
-  if (typeof p === 'string') return p.trim() !== '' ? p : null
-  return typeof p === 'number' && Number.isFinite(p) ? p : null
+/** A password the answer may carry: a text with something in it, or a number (shown as its digits). */
+export function isGeneratedPassword(p: unknown): p is string | number {
+  if (typeof p === 'string') return p.trim() !== ''
+  return typeof p === 'number' && Number.isFinite(p)
 }
 
-/** An answer without a password: the failure with the answer's code. */
-export function noPasswordText(res: ServiceRes): string {
-  return Number.isInteger(res.code) ? `${OPERATION_FAILED} ${res.code}` : OPERATION_FAILED
+/**
+ * The generation's answer: every code but -1 counts, as long as it carries a password; one
+ * without says "操作失败: " and its code, not the service's message.
+ */
+export const GEN_PASSWORD_ANSWER: AnswerPolicy = {
+  ...PAGE_ACTION,
+  failedCode: codeOnlyText(OPERATION_FAILED),
+  carries: { field: 'password', valid: isGeneratedPassword },
 }
 
 export default class DedovoGenPasswordPage extends NamedValidityFormPage {
@@ -63,13 +68,9 @@ export default class DedovoGenPasswordPage extends NamedValidityFormPage {
     const kind = this.validity.kind
     const fields = this.validity.serviceFields()
     const body = withToken({ name: this.name, mac: textOf(item.mac), passwordType: kind, ...fields })
-    const res = await pageRequest('/DedovoGenPassword', body)
+    const res = await shownRequest('/DedovoGenPassword', body, GEN_PASSWORD_ANSWER)
     if (!res) return
-    const password = generatedPassword(res)
-    if (password === null) {
-      textToast(noPasswordText(res))
-      return
-    }
+    const password: string | number = res.password
     kit.ui.showToast({ title: GEN_SUCCESS_TEXT, icon: 'success', duration: 2000 })
     store.tempPassword.set({
       passwordType: kind,

@@ -5,7 +5,8 @@ import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { keyTopic } from '../../../core/topics'
 import { appEvents } from '../../../core/events'
-import { codeFailureText, pageRequest, textToast, withToken } from '../../../core/service'
+import { shownRequest, withToken } from '../../../core/service'
+import { ACCEPTED_CODE_0 } from '../../../core/answers'
 import { backAfter } from '../../shared/common'
 import { store } from '../../../core/store'
 
@@ -27,12 +28,8 @@ export default class DedovoShiftPage extends Page {
   async confirm(): Promise<void> {
     const item = store.dedovoItem.get()
     const _id = textOf(item._id)
-    const res = await pageRequest('/DedovoShiftKey', withToken({ _id, recv: this.recvMobile }))
+    const res = await shownRequest('/DedovoShiftKey', withToken({ _id, recv: this.recvMobile }), ACCEPTED_CODE_0)
     if (!res) return
-    if (res.code !== 0) {
-      textToast(codeFailureText(res))
-      return
-    }
     kit.ui.showToast({ title: SHIFTED_TEXT, icon: 'success' })
     const topic = keyTopic(item.mac)
     if (topic) appEvents.emit('wcpublish', { topic, message: _id })

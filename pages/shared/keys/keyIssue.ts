@@ -3,7 +3,8 @@
 // holder's phone and ends with going back to the list. No default export: this is not a page.
 import { kit } from '../../../kit/index'
 import { readLockRecord } from '../../../core/lockCommand'
-import { codeFailureText, pageRequest, textToast, withToken } from '../../../core/service'
+import { shownRequest, withToken } from '../../../core/service'
+import { ACCEPTED_CODE_0 } from '../../../core/answers'
 import { backAfter } from '../../shared/common'
 import { NamedValidityFormPage } from '../../shared/validityForm'
 import { sendKeyNotice, SUCCESS_TOAST_DURATION } from './keyRecord'
@@ -107,12 +108,8 @@ export abstract class KeyIssuePage extends NamedValidityFormPage {
    * list, which reloads. Another code shows the service's message and keeps the input.
    */
   async issueKey(): Promise<boolean> {
-    const res = await pageRequest('/DedovoShareKey', this.shareBody())
+    const res = await shownRequest('/DedovoShareKey', this.shareBody(), ACCEPTED_CODE_0)
     if (!res) return false
-    if (res.code !== 0) {
-      textToast(codeFailureText(res))
-      return false
-    }
     kit.ui.showToast({ title: SHARE_SUCCESS, icon: 'success', duration: SUCCESS_TOAST_DURATION })
     sendKeyNotice(res._id)
     backAfter(ISSUE_LEAVE_DELAY, 1, this)

@@ -2,7 +2,8 @@
 // name, and the entry into one lock, which hands the lock record on to the lock page.
 import { kit } from '../../../kit/index'
 import { UNGROUPED_NAME } from '../../../core/peerConst'
-import { codeFailureText, NO_ANSWER_TEXT, pageRequest, textToast } from '../../../core/service'
+import { judgedRequest, NO_ANSWER_TEXT, shownRequest, textToast } from '../../../core/service'
+import { PAGE_ACTION, type AnswerPolicy } from '../../../core/answers'
 import { groupInOrder, matchesKeyword, openPage } from '../../shared/listing'
 import { ListTabPage } from '../../shared/tabPages'
 import { copyDedovoFields, type DedovoItem, type DisplayGroup } from './dedovo'
@@ -20,6 +21,12 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 function nameText(entry: Record<string, unknown>): string {
   return typeof entry.name === 'string' ? entry.name : ''
 }
+
+/** The card tap's requests: a tap that got no answer says so, where a page action shows nothing. */
+export const CARD_TAP_REQUEST: AnswerPolicy = { ...PAGE_ACTION, noAnswer: NO_ANSWER_TEXT }
+
+/** The relation of the tapped card: without its state (code 0 or none, and the info) the key may be frozen. */
+export const RELATION_INFO: AnswerPolicy = { ...CARD_TAP_REQUEST, accept: 'zeroOrNone', carries: { field: 'info', valid: isRecord } }
 
 /** True when an entry of any gateway's `dedovoList` has exactly this `mac`. */
 export function hasGateway(gateways: unknown, mac: string): boolean {
@@ -77,15 +84,14 @@ export default class HomeTab extends ListTabPage {
 
   /** Refuses a frozen key; otherwise goes on to find the lock's gateway. */
   async goDetailPage(item: DedovoItem): Promise<void> {
-    const res = await pageRequest('/DedovoGetRelationshipInfo', { token: this.globalToken, _id: item._id }, { noAnswerText: NO_ANSWER_TEXT })
-    if (!res) return
-    if ((res.code !== undefined && res.code !== 0) || !isRecord(res.info)) {
+    const judged = await judgedRequest('/DedovoGetRelationshipInfo', { token: this.globalToken, _id: item._id }, RELATION_INFO)
+    if (!judged.ok) {
       // without the relation's state the key may be frozen: do not enter
-      kit.log.warn('/DedovoGetRelationshipInfo: answer without the relation')
-      textToast(codeFailureText(res))
+      if (judged.res) kit.log.warn('/DedovoGetRelationshipInfo: answer without the relation')
+      textToast(judged.failure.message)
       return
     }
-    if (res.info.isFreeze === true) {
+    if (judged.res.info.isFreeze === true) {
       kit.ui.showToast({ title: FROZEN_TEXT, icon: 'error' })
       return
     }
@@ -94,7 +100,7 @@ export default class HomeTab extends ListTabPage {
 
   /** Works out `hasGateway`, stores the lock record and opens the lock page. */
   async getGatewayList(item: DedovoItem): Promise<void> {
-    const res = await pageRequest('/DedovoGetGatewayList', { token: this.globalToken }, { noAnswerText: NO_ANSWER_TEXT })
+    const res = await shownRequest('/DedovoGetGatewayList', { token: this.globalToken }, CARD_TAP_REQUEST)
     if (!res) return
     const record: DedovoItem = { ...copyDedovoFields(item as unknown as Record<string, unknown>), hasGateway: hasGateway(res.list, item.mac) }
     store.dedovoItem.set(record)
