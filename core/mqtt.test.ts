@@ -68,7 +68,7 @@ let received: MqttMessageEvent[]
 beforeEach(async () => {
   k = createTestKit()
   received = []
-  k.events.on('mqtt', (e: MqttMessageEvent) => received.push(e))
+  k.events.on('mqtt', (e) => received.push(e as MqttMessageEvent))
   mqttReset()
   rig = await startRig()
   mqttConfigure({ url: rig.broker.url, username: USER, password: PASS })

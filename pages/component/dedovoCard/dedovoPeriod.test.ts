@@ -182,7 +182,7 @@ describe('the frame, the body and the stored record', () => {
     await openPage()
     await pickEvening()
     await confirm()
-    const frame = hexToBytes(relayed()[0]!.body.hexStr)!
+    const frame = hexToBytes(relayed()[0]!.body.hexStr as string)!
     expect(bytesToHex(frame)).toBe(DEMO_GATEWAY_LOCK.eKey + '1000' + '9abcdef0' + '050c1410' + '05' + '050c1412' + '1e')
   })
 

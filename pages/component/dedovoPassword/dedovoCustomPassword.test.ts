@@ -236,7 +236,7 @@ describe('roads', () => {
     expect(k.ui.dialogs).toEqual([])
     expect(relayed()).toHaveLength(1)
     expect(relayed()[0]!.body).toMatchObject({ mac, type })
-    expect(hexToBytes(relayed()[0]!.body.hexStr)).toHaveLength(52)
+    expect(hexToBytes(relayed()[0]!.body.hexStr as string)).toHaveLength(52)
     expect(k.ui.lastToast).toEqual({ title: '添加成功', icon: 'success', duration: 2000 })
     expect(posted('DedovoAddCustomPassword')).toHaveLength(1)
   })

@@ -171,7 +171,7 @@ describe('the frame, the body and the stored record', () => {
     await openPage()
     await pick('endDateTime', [0, 11, 19, 17])
     await confirm()
-    const frame = hexToBytes(relayed()[0]!.body.hexStr)!
+    const frame = hexToBytes(relayed()[0]!.body.hexStr as string)!
     expect(frame).toHaveLength(51)
     expect(bytesToHex(frame.subarray(34, 43))).toBe('313233343536373839')
     expect(posted('DedovoChangePasswordPeriod')[0]!.body.password).toBe('1234567890')

@@ -73,7 +73,7 @@ async function typePassword(text: string | null): Promise<void> {
 const sim = (mac: string) => world.lock(mac) as SimLock
 const stored = () => k.storage.get<Record<string, unknown>>(STORE_KEYS.dedovoItem)!
 const serviceRecord = (mac: string) => service.state.locks.get(mac)!
-const relayedFrames = () => k.http.calls.filter((c) => c.url.endsWith('/MqttMsg')).map((c) => hexToBytes(c.body.hexStr)!)
+const relayedFrames = () => k.http.calls.filter((c) => c.url.endsWith('/MqttMsg')).map((c) => hexToBytes(c.body.hexStr as string)!)
 
 describe('the row', () => {
   it('shows the password masked until revealed, and masked again at the next show', async () => {

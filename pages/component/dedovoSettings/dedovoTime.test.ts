@@ -178,7 +178,7 @@ describe('calibration', () => {
     expect(k.ui.slot).toEqual({ kind: 'loading', title: '校准中...', mask: true })
     await done
     await flush()
-    const body = k.http.calls.at(-1)!.body
+    const body = k.http.calls.at(-1)!.body as { hexStr: string }
     expect(hexToBytes(body.hexStr)).toHaveLength(38)
     expect(hexToBytes(body.hexStr)![32]).toBe(OperType.BLE_TYPE_CHANGE_DATETIME)
     expect(body.hexStr.slice(68)).toBe('80000000')
@@ -203,7 +203,7 @@ describe('calibration', () => {
     await vi.advanceTimersByTimeAsync(59900)
     expect(connects()).toBe(0)
     await settle()
-    const relayedTime = frameTime(k.http.calls.at(-1)!.body.hexStr)
+    const relayedTime = frameTime(k.http.calls.at(-1)!.body.hexStr as string)
     const sent = lock.frames.at(-1)!.frame
     expect(sent[32]).toBe(OperType.BLE_TYPE_CHANGE_DATETIME)
     expect(relayedTime).toBe(start)

@@ -99,7 +99,7 @@ describe('reading', () => {
     await openPage()
     expect(fields()).toEqual(['Lobby', 'pw-0001', DEMO_WIFI_LOCK.wifiMac, '已连接', '在线'])
     expect(k.http.ops()).toEqual(['/MqttMsg'])
-    expect(hexToBytes(k.http.calls[0]!.body.hexStr)).toHaveLength(34)
+    expect(hexToBytes(k.http.calls[0]!.body.hexStr as string)).toHaveLength(34)
     expect(k.ui.toasts).toEqual([{ title: '获取成功', icon: 'success', duration: 2000 }])
     expect([stored().wifiSsid, stored().wifiPassword]).toEqual([DEMO_WIFI_LOCK.wifiSsid, DEMO_WIFI_LOCK.wifiPassword])
   })

@@ -87,7 +87,7 @@ describe('the challenge', () => {
     const seen = new Set<string>()
     for (let i = 0; i < 20; i++) {
       await page.login()
-      seen.add(k.http.calls[i]!.body.rand)
+      seen.add(k.http.calls[i]!.body.rand as string)
     }
     expect(seen.size).toBeGreaterThan(1)
     for (const r of seen) expect(r).toMatch(/^\d{4}$/)
