@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
+import { createTestKit, flush, type PostedBody, type TestKit } from '../../../kit/test/testKit'
 import { bytesToHex, hexToBytes } from '../../../core/bytes'
 import { PAGES } from '../../../core/pageTable'
 import { copyDedovoFields } from '../../../core/records'
@@ -26,7 +26,7 @@ let radio: SimRadio
 let k: TestKit
 let token: string
 /** Overrides of the in-process service, by operation ("/MqttMsg"). */
-let overrides: Record<string, (body: any) => unknown>
+let overrides: Record<string, (body: PostedBody) => unknown>
 
 beforeEach(() => {
   vi.useFakeTimers()

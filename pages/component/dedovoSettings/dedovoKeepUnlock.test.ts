@@ -67,7 +67,7 @@ const commits = () => k.http.calls.filter((c) => c.url.endsWith('/DedovoChangeKe
 /** The lock's four slots as the home tab lists them now. */
 async function listedSlots(mac: string): Promise<KeepUnlockEntry[]> {
   const env = await service.handle('DedovoGetDedovoList', { token })
-  return (env.res!.list as Record<string, any>[]).find((e) => e.mac === mac)!.keepUnlock
+  return (env.res!.list as Record<string, unknown>[]).find((e) => e.mac === mac)!.keepUnlock as KeepUnlockEntry[]
 }
 
 /** Gives the lock (and the service's record of it) these slots, stores the record as the home tab does, opens the page. */

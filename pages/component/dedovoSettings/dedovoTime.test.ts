@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
+import { createTestKit, flush, type PostedBody, type TestKit } from '../../../kit/test/testKit'
 import { PAGES } from '../../../core/pageTable'
 import { hexToBytes, readUint } from '../../../core/bytes'
 import { OperType } from '../../../core/MyConst'
@@ -24,7 +24,7 @@ let radio: SimRadio
 let service: Service
 let page: DedovoTimePage
 /** Answers of "/MqttMsg" a test puts in place of the stand-in's relay. */
-let relayOverride: ((body: any) => unknown) | null
+let relayOverride: ((body: PostedBody) => unknown) | null
 
 // the phone of these tests is set to UTC+8
 let savedTz: string | undefined
