@@ -44,7 +44,7 @@ export class App {
   brand = ''
 
   onLaunch(): void {
-    let info: ReturnType<typeof kit.system.getInfo> | null = null
+    let info: ReturnType<typeof kit.system.getInfo> | null
     try {
       info = kit.system.getInfo()
     } catch {

@@ -53,7 +53,7 @@ async function reported<T>(what: string, call: () => Promise<T>): Promise<T> {
   try {
     return await call()
   } catch (e) {
-    throw new Error(what + reportJson(e))
+    throw new Error(what + reportJson(e), { cause: e })
   }
 }
 

@@ -58,7 +58,7 @@ export const ID = 'AA:BB:CC:DD:EE:01'
 
 /** Settles a promise into an inspectable state without letting a rejection go unhandled. */
 export function watch<T>(p: Promise<T>) {
-  const s: { done: boolean; value?: T; error?: any } = { done: false }
+  const s: { done: boolean; value?: T; error?: Error } = { done: false }
   p.then(
     (v) => Object.assign(s, { done: true, value: v }),
     (e) => Object.assign(s, { done: true, error: e }),

@@ -1,7 +1,7 @@
 // The app-wide events: each event's name and payload, and the bus they travel on. Emitters and
 // listeners reach the kit's bus through `appEvents`, so both sides agree on a name and its payload.
 import { kit } from '../kit/index'
-import type { Events } from '../kit/types'
+import type { Events, Listener } from '../kit/types'
 import type { KeepUnlockEntry } from './keepUnlock'
 
 /** A message the MQTT link received. */
@@ -64,9 +64,9 @@ export type AppEvents = {
   keepItem: KeepItemEvent
 } & { [name in LockResultEventName]: LockResultEvent }
 
-/** The app's events on the installed kit's bus. */
+/** The app's events on the installed kit's bus, whose payloads are untyped: the map above types them. */
 export const appEvents: Events<AppEvents> = {
   emit: (name, ...data) => kit.events.emit(name, ...data),
-  on: (name, listener) => kit.events.on(name, listener),
-  off: (name, listener) => kit.events.off(name, listener),
+  on: (name, listener) => kit.events.on(name, listener as Listener<unknown>),
+  off: (name, listener) => kit.events.off(name, listener as Listener<unknown> | undefined),
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../kit/test/testKit'
+import { createTestKit, flush, type PostedBody, type TestKit } from '../kit/test/testKit'
 import { SimLock } from '../sim/lock'
 import { SimRadio } from '../sim/radio'
 import { SimWorld } from '../sim/world'
@@ -38,7 +38,7 @@ let lock: SimLock
 let world: SimWorld
 let radio: SimRadio
 /** What the stand-in relay answers: by default the lock's own reply, as the service relays it. */
-let relayAnswer: (body: any) => unknown
+let relayAnswer: (body: PostedBody) => unknown
 
 function setup(mode: 'android' | 'ios' = 'android', fields: Record<string, unknown> = {}) {
   lock = new SimLock({ mac: MAC, eKey: EKEY, aesKey: AESKEY, battery: 77 })
@@ -48,7 +48,7 @@ function setup(mode: 'android' | 'ios' = 'android', fields: Record<string, unkno
   k.storage.set(STORE_KEYS.token, 'T')
   k.storage.set(STORE_KEYS.dedovoItem, record(fields))
   relayAnswer = (body) => {
-    const reply = lock.serve(hexToBytes(body.hexStr)!)
+    const reply = lock.serve(hexToBytes(body.hexStr as string)!)
     return reply ? { isSucc: true, res: { code: 0, hexStr: bytesToHex(reply) } } : { isSucc: true, res: { code: -300 } }
   }
   k.http.handler = async (_url, body) => ({ status: 200, data: relayAnswer(body) })

@@ -68,7 +68,7 @@ let received: MqttMessageEvent[]
 beforeEach(async () => {
   k = createTestKit()
   received = []
-  k.events.on('mqtt', (e: MqttMessageEvent) => received.push(e))
+  k.events.on('mqtt', (e) => received.push(e as MqttMessageEvent))
   mqttReset()
   rig = await startRig()
   mqttConfigure({ url: rig.broker.url, username: USER, password: PASS })
@@ -123,8 +123,9 @@ describe('connect', () => {
   })
 
   it('connects with keep-alive 3 s, a clean session and the broker account', async () => {
-    const packets: { keepalive: number; clean: boolean; username?: string; clientId: string }[] = []
-    const aedes = rig.broker.aedes as unknown as { preConnect: (c: unknown, p: any, cb: (e: null, ok: boolean) => void) => void }
+    type Packet = { keepalive: number; clean: boolean; username?: string; clientId: string }
+    const packets: Packet[] = []
+    const aedes = rig.broker.aedes as unknown as { preConnect: (c: unknown, p: Packet, cb: (e: null, ok: boolean) => void) => void }
     aedes.preConnect = (_c, packet, cb) => {
       packets.push(packet)
       cb(null, true)

@@ -11,8 +11,6 @@ import { withLocalStack } from './localStack'
 
 const env = withLocalStack()
 
-const top = (path: string) => env.app.top(path)
-
 /** A Bluetooth exchange takes a few seconds of fixed pauses: give its toast a longer `timeout`. */
 const toast = (text: string, timeout?: number) => env.app.toast(text, timeout)
 

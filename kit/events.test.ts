@@ -3,7 +3,7 @@ import { EventBus } from './events'
 
 describe('event bus', () => {
   it('runs every listener in order; a failing one neither stops the rest nor reaches the emitter', () => {
-    const bus = new EventBus()
+    const bus = new EventBus<{ mqtt: { topic: string } }>()
     const seen: string[] = []
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     bus.on('mqtt', () => seen.push('a'))

@@ -1,8 +1,9 @@
 import type { EventArgs, Events, Listener } from './types'
 
 /** The app-wide event bus. Listeners run in the order they were added. */
-export class EventBus<M = Record<string, any>> implements Events<M> {
-  private listeners = new Map<string, Listener[]>()
+export class EventBus<M = Record<string, unknown>> implements Events<M> {
+  // each name holds listeners of its own payload type, which one map cannot spell
+  private listeners = new Map<string, Listener<unknown>[]>()
 
   emit<K extends keyof M & string>(name: K, ...data: EventArgs<M[K]>): void {
     const list = this.listeners.get(name)
@@ -19,7 +20,7 @@ export class EventBus<M = Record<string, any>> implements Events<M> {
 
   on<K extends keyof M & string>(name: K, listener: Listener<M[K]>): void {
     const list = this.listeners.get(name) ?? []
-    list.push(listener)
+    list.push(listener as Listener<unknown>)
     this.listeners.set(name, list)
   }
 
@@ -30,7 +31,7 @@ export class EventBus<M = Record<string, any>> implements Events<M> {
     }
     const list = this.listeners.get(name)
     if (!list) return
-    const i = list.indexOf(listener)
+    const i = list.indexOf(listener as Listener<unknown>)
     if (i >= 0) list.splice(i, 1)
     if (list.length === 0) this.listeners.delete(name)
   }

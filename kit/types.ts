@@ -204,7 +204,7 @@ export interface Ui {
 
 /* ---------- events ---------- */
 
-export type Listener<T = any> = (data: T) => void
+export type Listener<T = unknown> = (data: T) => void
 
 /** The payload argument of an event: optional only where the payload may be undefined. */
 export type EventArgs<T> = undefined extends T ? [data?: T] : [data: T]
@@ -214,7 +214,7 @@ export type EventArgs<T> = undefined extends T ? [data?: T] : [data: T]
  * its own: the app declares its map and reaches the bus through it, so emitters and listeners
  * of one event agree on its name and payload.
  */
-export interface Events<M = Record<string, any>> {
+export interface Events<M = Record<string, unknown>> {
   emit<K extends keyof M & string>(name: K, ...data: EventArgs<M[K]>): void
   on<K extends keyof M & string>(name: K, listener: Listener<M[K]>): void
   /** Without a listener: remove every listener of the event. */

@@ -25,11 +25,15 @@ import type {
   Update,
 } from '../types'
 
-export type HttpHandler = (url: string, body: any) => Promise<HttpResponse> | HttpResponse
+/** A posted body after its JSON round trip, as the service receives it: the app posts objects. */
+export type PostedBody = Record<string, unknown>
+
+export type HttpHandler = (url: string, body: PostedBody) => Promise<HttpResponse> | HttpResponse
 
 export interface HttpCall {
   url: string
-  body: any
+  /** undefined for a GET of bytes */
+  body: PostedBody
 }
 
 /** Records every request; a handler (the in-process stand-in service or a test's own) answers. */
@@ -39,23 +43,23 @@ export class TestHttp implements Http {
   bytesHandler: (url: string) => Promise<Uint8Array> = () => Promise.reject(new Error('no handler'))
 
   async postJson(url: string, body: unknown): Promise<HttpResponse> {
-    const copy = JSON.parse(JSON.stringify(body ?? null))
+    const copy = JSON.parse(JSON.stringify(body ?? null)) as PostedBody
     this.calls.push({ url, body: copy })
     return this.handler(url, copy)
   }
 
   getBytes(url: string): Promise<Uint8Array> {
-    this.calls.push({ url, body: undefined })
+    this.calls.push({ url, body: undefined as unknown as PostedBody })
     return this.bytesHandler(url)
   }
 
   /** Answers with a fixed envelope body per operation ("/DedovoLogin" ...), else rejects. */
-  answer(table: Record<string, unknown | ((body: any) => unknown)>): void {
+  answer(table: Record<string, unknown | ((body: PostedBody) => unknown)>): void {
     this.handler = async (url, body) => {
       const op = '/' + url.split('/').pop()
       if (!(op in table)) throw new Error(`no answer for ${op}`)
       const v = table[op]
-      const data = typeof v === 'function' ? (v as (b: any) => unknown)(body) : v
+      const data = typeof v === 'function' ? (v as (b: PostedBody) => unknown)(body) : v
       if (data instanceof Error) throw data
       return { status: 200, data }
     }

@@ -17,7 +17,7 @@ async function fetchWithTimeout<T>(url: string, init: RequestInit, timeout: numb
     const response = await fetch(url, { ...init, signal: controller.signal })
     return await read(response)
   } catch (e) {
-    if (timedOut) throw new Error(`request timed out after ${timeout} ms`)
+    if (timedOut) throw new Error(`request timed out after ${timeout} ms`, { cause: e })
     throw e instanceof Error ? e : new Error(String(e))
   } finally {
     clearTimeout(timer)

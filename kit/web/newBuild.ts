@@ -47,7 +47,7 @@ export class NewBuildReload {
 
   /** At the start: the navigation the previous run reloaded for, once (the note is removed). */
   take(): Reopen | null {
-    let raw: string | null = null
+    let raw: string | null
     try {
       const session = this.session()
       raw = session.getItem(REOPEN_KEY)

@@ -1,7 +1,6 @@
 // Small shapes that several pages share.
 import { kit } from '../../kit/index'
-import { LOGIN_PAGE } from '../../core/pageTable'
-import { shownRequest, storedToken, textToast, withToken, type ServiceRes } from '../../core/service'
+import { shownRequest, textToast, withToken, type ServiceRes } from '../../core/service'
 import { ACCEPTED_CODE_0, ACCEPTED_ISSUCC, type AnswerPolicy } from '../../core/answers'
 import { AdapterFailure, SilentFailure } from '../../core/failures'
 import { readLockRecord, runDeviceOperation, updateStoredRecord, type DeviceOperation } from '../../core/lockCommand'

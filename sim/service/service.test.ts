@@ -7,7 +7,7 @@ import { createTestKit } from '../../kit/test/testKit'
 import { DEMO_BLE_LOCK, DEMO_GATEWAY, DEMO_GATEWAY_LOCK, DEMO_WIFI_LOCK, createDemoWorld } from '../demo'
 import { SimRadio } from '../radio'
 import type { SimWorld } from '../world'
-import { DEDOVO_FIELDS as LOCK_ENTRY_FIELDS, GATEWAY_FIELDS as GATEWAY_ENTRY_FIELDS } from '../../core/records'
+import { DEDOVO_FIELDS as LOCK_ENTRY_FIELDS, GATEWAY_FIELDS as GATEWAY_ENTRY_FIELDS, type DedovoItem, type GatewayItem } from '../../core/records'
 import { createService, type Service } from './service'
 import { md5hex } from './state'
 import { STORE_KEYS } from '../../core/store'
@@ -40,9 +40,12 @@ async function register(mobile: string, password: string) {
   return service.handle('DedovoRegister', { mobile, wxid: '', smsCode, passwordmd5: md5hex(password) })
 }
 
-async function lockList(token: string): Promise<Record<string, any>[]> {
-  return (await service.handle('DedovoGetDedovoList', { token })).res!.list as Record<string, any>[]
+async function lockList(token: string): Promise<DedovoItem[]> {
+  return (await service.handle('DedovoGetDedovoList', { token })).res!.list as DedovoItem[]
 }
+
+/** One group as the service lists it. */
+type GroupEntry = { _id: string; name: string; sum: number }
 
 function wifiFrame(eKey: string, ssid: string, password: string): Uint8Array {
   const args = new Uint8Array(WIFI_SSID_MAX_LEN + WIFI_PASSWORD_MAX_LEN)
@@ -156,15 +159,15 @@ describe('the account comes from the token', () => {
     const env = await service.handle('DedovoChangeNickName', { token: other, mobile: DEMO.mobile, nickName: '' })
     expect(env.res).toEqual({ code: 0 })
     const demo = await service.handle('DedovoLogin', loginBody(DEMO.mobile, DEMO.password))
-    expect((demo.res!.data as any).nickName).toBe('演示用户')
+    expect((demo.res!.data as { nickName: string }).nickName).toBe('演示用户')
     const mine = await service.handle('DedovoLogin', loginBody('13912345678', 'pw'))
-    expect((mine.res!.data as any).nickName).toBe('')
+    expect((mine.res!.data as { nickName: string }).nickName).toBe('')
   })
 
   it('keeps another account\'s relation, lock and group out of reach', async () => {
     const demoToken = await login()
     const [front] = await lockList(demoToken)
-    const demoGroup = ((await service.handle('DedovoGetGroupList', { token: demoToken })).res!.list as any[])[0]
+    const demoGroup = ((await service.handle('DedovoGetGroupList', { token: demoToken })).res!.list as GroupEntry[])[0]
     await register('13912345678', 'pw')
     const other = await login('13912345678', 'pw')
     expect((await service.handle('DedovoGetRelationshipInfo', { token: other, _id: front._id })).isSucc).toBe(false)
@@ -199,13 +202,13 @@ describe('the seeded lists', () => {
 
   it('lists the gateway serving the second lock, and the groups with their sums', async () => {
     const token = await login()
-    const gateways = (await service.handle('DedovoGetGatewayList', { token })).res!.list as any[]
+    const gateways = (await service.handle('DedovoGetGatewayList', { token })).res!.list as GatewayItem[]
     expect(gateways.map((g) => Object.keys(g))).toEqual([[...GATEWAY_ENTRY_FIELDS]])
     expect(gateways[0]).toMatchObject({ name: DEMO_GATEWAY.name, mac: DEMO_GATEWAY.mac, type: 'WIFI', eKey: DEMO_GATEWAY.eKey })
     expect(gateways[0].dedovoList).toEqual([
       { name: '后门', localName: 'VORANIX LOCK', RSSI: DEMO_GATEWAY_LOCK.rssi, mac: DEMO_GATEWAY_LOCK.mac, aesKey: DEMO_GATEWAY_LOCK.aesKey, isChecked: true },
     ])
-    const groups = (await service.handle('DedovoGetGroupList', { token })).res!.list as any[]
+    const groups = (await service.handle('DedovoGetGroupList', { token })).res!.list as GroupEntry[]
     expect(groups.map((g) => [g.name, g.sum])).toEqual([
       ['家', 1],
       ['公司', 1],
@@ -233,13 +236,13 @@ describe('groups', () => {
     const token = await login()
     const name = '一二三四五六七八九十一二三四五'
     expect((await service.handle('DedovoAddGroup', { token, name })).res!.code).toBe(0)
-    const list = (await service.handle('DedovoGetGroupList', { token })).res!.list as any[]
-    const added = list.find((g) => g.name === name)
+    const list = (await service.handle('DedovoGetGroupList', { token })).res!.list as GroupEntry[]
+    const added = list.find((g) => g.name === name)!
     expect(added.sum).toBe(0)
     expect((await service.handle('DedovoDeleteGroup', { token, groupOid: added._id })).res).toEqual({ code: 0 })
-    const home = list.find((g) => g.name === '家')
+    const home = list.find((g) => g.name === '家')!
     expect((await service.handle('DedovoDeleteGroup', { token, groupOid: home._id })).res).toEqual({ code: 1, message: '组内包含锁，不能删除' })
-    expect(((await service.handle('DedovoGetGroupList', { token })).res!.list as any[]).map((g) => g.name)).toEqual(['家', '公司'])
+    expect(((await service.handle('DedovoGetGroupList', { token })).res!.list as GroupEntry[]).map((g) => g.name)).toEqual(['家', '公司'])
   })
 })
 

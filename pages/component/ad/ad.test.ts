@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
+import { createTestKit, flush, type PostedBody, type TestKit } from '../../../kit/test/testKit'
 import { bytesToHex, hexToBytes } from '../../../core/bytes'
 import { PAGES } from '../../../core/pageTable'
 import { copyDedovoFields } from '../../../core/records'
@@ -26,7 +26,7 @@ let radio: SimRadio
 let k: TestKit
 let token: string
 /** Overrides of the in-process service, by operation ("/MqttMsg"). */
-let overrides: Record<string, (body: any) => unknown>
+let overrides: Record<string, (body: PostedBody) => unknown>
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -250,7 +250,7 @@ describe('opening and closing through the relay', () => {
     const [body] = calls('/MqttMsg')
     expect(Object.keys(body)).toEqual(['token', 'mac', 'type', 'hexStr'])
     expect([body.mac, body.type]).toEqual([DEMO_WIFI_LOCK.mac, 'dedovo'])
-    expect(hexToBytes(body.hexStr)![32]).toBe(9)
+    expect(hexToBytes(body.hexStr as string)![32]).toBe(9)
     expect(calls('/DedovoAddHistory').map((b) => b.state)).toEqual([1])
     expect(connects()).toHaveLength(0)
   })
@@ -259,7 +259,7 @@ describe('opening and closing through the relay', () => {
     const page = await enter(DEMO_WIFI_LOCK)
     await run(page.wifi_close())
     expect(k.ui.toasts).toEqual([{ title: '操作成功', icon: 'success', duration: 2000 }])
-    expect(hexToBytes(calls('/MqttMsg')[0].hexStr)![32]).toBe(10)
+    expect(hexToBytes(calls('/MqttMsg')[0].hexStr as string)![32]).toBe(10)
     expect(calls('/DedovoAddHistory')).toHaveLength(0)
   })
 

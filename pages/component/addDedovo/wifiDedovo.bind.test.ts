@@ -98,7 +98,7 @@ describe('bind handshake with a lock', () => {
       aesKey: lock.aesKey,
       communication: ['ble', 'wifi'],
     })
-    expect(body.keepUnlock[0].week).toEqual([1, 2, 3, 4, 5])
+    expect((body.keepUnlock as { week: number[] }[])[0].week).toEqual([1, 2, 3, 4, 5])
     expect(reply[39]).toBe(1)
     expect(page.wifi_connect_flag).toBe(1)
 

@@ -3,7 +3,7 @@
 // the walk from the home tab to the WiFi page, and running a bind to its end. Tests only: the
 // app never imports this.
 import { afterEach, beforeEach, expect, vi } from 'vitest'
-import { createTestKit as installTestKit, flush, type TestKit, type TestKitOptions } from '../../../kit/test/testKit'
+import { createTestKit as installTestKit, flush, type TestKit, type PostedBody, type TestKitOptions } from '../../../kit/test/testKit'
 import { PAGES } from '../../../core/pageTable'
 import { OperType } from '../../../core/MyConst'
 import { createPageModel } from '../../index'
@@ -37,7 +37,7 @@ export let service: Service
 export let lock: SimLock
 export let token: string
 /** Answers a test puts in place of the stand-in's, by operation. */
-export let overrides: Record<string, (body: any) => unknown>
+export let overrides: Record<string, (body: PostedBody) => unknown>
 /** Radio log entries, each with the (fake) time it happened. */
 export let timeline: (RadioLogEntry & { at: number })[]
 /** Accepted writes at the moment of each registration request. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
+import { createTestKit, flush, type PostedBody, type TestKit } from '../../../kit/test/testKit'
 import { PAGES } from '../../../core/pageTable'
 import { bytesToHex } from '../../../core/bytes'
 import { OperType } from '../../../core/MyConst'
@@ -32,7 +32,7 @@ let world: SimWorld
 let radio: SimRadio
 let service: Service
 let page: DedovoAddPage
-let overrides: Record<string, (body: any) => unknown>
+let overrides: Record<string, (body: PostedBody) => unknown>
 /** Whether the lock was still connected when each DedovoAddCard arrived. */
 let connectedAtCommit: boolean[]
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
+import { createTestKit, flush, type PostedBody, type TestKit } from '../../../kit/test/testKit'
 import { PAGES } from '../../../core/pageTable'
 import { bytesToHex, hexToBytes } from '../../../core/bytes'
 import { createPageModel } from '../../index'
@@ -31,7 +31,7 @@ let world: SimWorld
 let radio: SimRadio
 let service: Service
 let page: DedovoAdd2Page
-let overrides: Record<string, (body: any) => unknown>
+let overrides: Record<string, (body: PostedBody) => unknown>
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
+import { createTestKit, flush, type PostedBody, type TestKit } from '../../../kit/test/testKit'
 import { LOGIN_PAGE, PAGES } from '../../../core/pageTable'
 import { bytesToHex, hexToBytes } from '../../../core/bytes'
 import { OperType } from '../../../core/MyConst'
@@ -28,7 +28,7 @@ let world: SimWorld
 let radio: SimRadio
 let service: Service
 let page: DedovoPeriodPage
-let overrides: Record<string, (body: any) => unknown>
+let overrides: Record<string, (body: PostedBody) => unknown>
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -182,7 +182,7 @@ describe('the frame, the body and the stored record', () => {
     await openPage()
     await pickEvening()
     await confirm()
-    const frame = hexToBytes(relayed()[0]!.body.hexStr)!
+    const frame = hexToBytes(relayed()[0]!.body.hexStr as string)!
     expect(bytesToHex(frame)).toBe(DEMO_GATEWAY_LOCK.eKey + '1000' + '9abcdef0' + '050c1410' + '05' + '050c1412' + '1e')
   })
 

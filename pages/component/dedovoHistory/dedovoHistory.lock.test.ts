@@ -35,7 +35,7 @@ describe('read from the lock', () => {
     const upload = calls('DedovoAddHistoryList')
     expect(upload).toHaveLength(1)
     expect(Object.keys(upload[0]!.body)).toEqual(['token', 'mac', 'list'])
-    expect(upload[0]!.body.list[0]).toEqual({
+    expect((upload[0]!.body.list as unknown[])[0]).toEqual({
       mac: MAC, type: 'password', detail: '135790', state: 1, happenDate: '2024.05.01', happenTime: '2024.05.01 08:30',
     })
     expect(emptied()).toBe(true)
@@ -123,7 +123,7 @@ describe('read from the lock', () => {
       lock.addHistory({ state: i % 2, type: HistoryType.HISTORY_TYPE_CARD, at: new Date(2024, 5, 1, 9, i), detail: 1000 + i })
     }
     await readConfirmed()
-    expect(calls('DedovoAddHistoryList')[0]!.body.list.map((r: { detail: string }) => r.detail)).toEqual(
+    expect((calls('DedovoAddHistoryList')[0]!.body.list as { detail: string }[]).map((r) => r.detail)).toEqual(
       Array.from({ length: 15 }, (_, i) => String(1000 + i)),
     )
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
+import { createTestKit, flush, type PostedBody, type TestKit } from '../../../kit/test/testKit'
 import { PAGES } from '../../../core/pageTable'
 import { bytesToHex, hexToBytes } from '../../../core/bytes'
 import { OperType } from '../../../core/MyConst'
@@ -27,7 +27,7 @@ let world: SimWorld
 let radio: SimRadio
 let service: Service
 let page: DedovoCustomPasswordPage
-let overrides: Record<string, (body: any) => unknown>
+let overrides: Record<string, (body: PostedBody) => unknown>
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -236,7 +236,7 @@ describe('roads', () => {
     expect(k.ui.dialogs).toEqual([])
     expect(relayed()).toHaveLength(1)
     expect(relayed()[0]!.body).toMatchObject({ mac, type })
-    expect(hexToBytes(relayed()[0]!.body.hexStr)).toHaveLength(52)
+    expect(hexToBytes(relayed()[0]!.body.hexStr as string)).toHaveLength(52)
     expect(k.ui.lastToast).toEqual({ title: '添加成功', icon: 'success', duration: 2000 })
     expect(posted('DedovoAddCustomPassword')).toHaveLength(1)
   })

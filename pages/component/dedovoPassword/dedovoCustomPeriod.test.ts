@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
+import { createTestKit, flush, type PostedBody, type TestKit } from '../../../kit/test/testKit'
 import { PAGES } from '../../../core/pageTable'
 import { bytesToHex, hexToBytes } from '../../../core/bytes'
 import { OperType, PASSWORD_MAX_LEN, TimeType } from '../../../core/MyConst'
@@ -28,7 +28,7 @@ let world: SimWorld
 let radio: SimRadio
 let service: Service
 let page: DedovoCustomPeriodPage
-let overrides: Record<string, (body: any) => unknown>
+let overrides: Record<string, (body: PostedBody) => unknown>
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -171,7 +171,7 @@ describe('the frame, the body and the stored record', () => {
     await openPage()
     await pick('endDateTime', [0, 11, 19, 17])
     await confirm()
-    const frame = hexToBytes(relayed()[0]!.body.hexStr)!
+    const frame = hexToBytes(relayed()[0]!.body.hexStr as string)!
     expect(frame).toHaveLength(51)
     expect(bytesToHex(frame.subarray(34, 43))).toBe('313233343536373839')
     expect(posted('DedovoChangePasswordPeriod')[0]!.body.password).toBe('1234567890')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
+import { createTestKit, flush, type PostedBody, type TestKit } from '../../../kit/test/testKit'
 import { LOGIN_PAGE, PAGES } from '../../../core/pageTable'
 import { createPageModel } from '../../index'
 import { DEMO_BLE_LOCK, createDemoWorld } from '../../../sim/demo'
@@ -20,7 +20,7 @@ const OPENED = new Date(2025, 11, 20, 16, 30)
 let k: TestKit
 let service: Service
 let page: DedovoGenPasswordPage
-let overrides: Record<string, (body: any) => unknown>
+let overrides: Record<string, (body: PostedBody) => unknown>
 
 beforeEach(async () => {
   vi.useFakeTimers()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
+import { createTestKit, flush, type PostedBody, type TestKit } from '../../../kit/test/testKit'
 import { LOGIN_PAGE, PAGES } from '../../../core/pageTable'
 import { bytesToHex, hexToBytes } from '../../../core/bytes'
 import { OperType } from '../../../core/MyConst'
@@ -22,7 +22,7 @@ let radio: SimRadio
 let service: Service
 let page: DedovoAdminPasswordPage
 /** Answers a test puts in place of the stand-in's, by operation ("/MqttMsg", ...). */
-let overrides: Record<string, (body: any) => unknown>
+let overrides: Record<string, (body: PostedBody) => unknown>
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -73,7 +73,7 @@ async function typePassword(text: string | null): Promise<void> {
 const sim = (mac: string) => world.lock(mac) as SimLock
 const stored = () => k.storage.get<Record<string, unknown>>(STORE_KEYS.dedovoItem)!
 const serviceRecord = (mac: string) => service.state.locks.get(mac)!
-const relayedFrames = () => k.http.calls.filter((c) => c.url.endsWith('/MqttMsg')).map((c) => hexToBytes(c.body.hexStr)!)
+const relayedFrames = () => k.http.calls.filter((c) => c.url.endsWith('/MqttMsg')).map((c) => hexToBytes(c.body.hexStr as string)!)
 
 describe('the row', () => {
   it('shows the password masked until revealed, and masked again at the next show', async () => {

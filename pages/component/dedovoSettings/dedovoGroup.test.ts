@@ -7,6 +7,7 @@ import { createService, type Service } from '../../../sim/service/service'
 import { coded, done, signedIn } from '../../../sim/service/ops/op'
 import type DedovoGroupPage from './dedovoGroup'
 import { STORE_KEYS } from '../../../core/store'
+import type { DedovoItem } from '../../../core/records'
 
 const INFO = 'pages/component/dedovoSettings/dedovoInfo'
 const GROUP = 'pages/component/dedovoSettings/dedovoGroup'
@@ -17,11 +18,11 @@ let k: TestKit
 let token: string
 let page: DedovoGroupPage
 
-const stored = () => k.storage.get<Record<string, any>>(STORE_KEYS.dedovoItem)!
+const stored = () => k.storage.get<DedovoItem>(STORE_KEYS.dedovoItem)!
 
-async function listed(mac: string): Promise<Record<string, any>> {
+async function listed(mac: string): Promise<Record<string, unknown>> {
   const env = await service.handle('DedovoGetDedovoList', { token })
-  return (env.res!.list as Record<string, any>[]).find((e) => e.mac === mac)!
+  return (env.res!.list as Record<string, unknown>[]).find((e) => e.mac === mac)!
 }
 
 /** The record as the home tab stores it ("未分组" for a lock in no group), then the page opened from the information page. */

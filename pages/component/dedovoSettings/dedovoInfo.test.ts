@@ -48,7 +48,7 @@ afterEach(() => vi.useRealTimers())
 const stored = () => k.storage.get<Record<string, unknown>>(STORE_KEYS.dedovoItem)!
 const listedLock = async () => {
   const env = await service.handle('DedovoGetDedovoList', { token })
-  return (env.res!.list as Record<string, any>[]).find((e) => e.mac === MAC)!
+  return (env.res!.list as Record<string, unknown>[]).find((e) => e.mac === MAC)!
 }
 
 it('shows the stored record', () => {

@@ -67,7 +67,7 @@ const commits = () => k.http.calls.filter((c) => c.url.endsWith('/DedovoChangeKe
 /** The lock's four slots as the home tab lists them now. */
 async function listedSlots(mac: string): Promise<KeepUnlockEntry[]> {
   const env = await service.handle('DedovoGetDedovoList', { token })
-  return (env.res!.list as Record<string, any>[]).find((e) => e.mac === mac)!.keepUnlock
+  return (env.res!.list as Record<string, unknown>[]).find((e) => e.mac === mac)!.keepUnlock as KeepUnlockEntry[]
 }
 
 /** Gives the lock (and the service's record of it) these slots, stores the record as the home tab does, opens the page. */
@@ -169,7 +169,7 @@ describe('sending', () => {
     const body = commits()[0]!.body
     expect(Object.keys(body)).toEqual(['token', 'mac', 'keepUnlock'])
     expect(body).toEqual({ token, mac: DEMO_BLE_LOCK.mac, keepUnlock: sent })
-    expect(Object.keys(body.keepUnlock[0])).toEqual(['isEnable', 'isFullDay', 'week', 'beginHour', 'beginMinute', 'endHour', 'endMinute'])
+    expect(Object.keys((body.keepUnlock as object[])[0])).toEqual(['isEnable', 'isFullDay', 'week', 'beginHour', 'beginMinute', 'endHour', 'endMinute'])
     expect(storedSlots()).toEqual(sent)
     expect(await listedSlots(DEMO_BLE_LOCK.mac)).toEqual(sent)
   })
@@ -186,7 +186,7 @@ describe('sending', () => {
     const relayed = k.http.calls.find((c) => c.url.endsWith('/MqttMsg'))!.body
     expect(relayed).toMatchObject({ token, mac: DEMO_GATEWAY_LOCK.mac, type: 'gateway' })
     expect(relayed.hexStr).toBe(DEMO_GATEWAY_LOCK.eKey + '2100' + '01002a0800111e' + '010141090f142d' + '00010607051' + '33b' + '01000000000000')
-    expect(hexToBytes(relayed.hexStr)).toHaveLength(62)
+    expect(hexToBytes(relayed.hexStr as string)).toHaveLength(62)
     expect(connects()).toEqual([])
     expect(k.ui.toasts.map((t) => t.title)).toEqual(['操作成功', '操作成功'])
     expect(commits()).toHaveLength(1)

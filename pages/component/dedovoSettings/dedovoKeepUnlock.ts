@@ -1,7 +1,6 @@
 // The lock's four keep-unlock schedules: switched on or off here, edited one at a time on the
 // detail page (which hands its edits back by the app-wide event "keepItem"), and sent to the
 // lock together in one frame; after the lock took them, the stored record and the service follow.
-import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { readLockRecord, runDeviceOperation, runLockCommand, updateStoredRecord, type LockOperation } from '../../../core/lockCommand'
 import { appEvents } from '../../../core/events'
@@ -96,11 +95,11 @@ export default class DedovoKeepUnlockPage extends Page {
 
   /** The send, remote first; relay and Bluetooth each build the frame from the slots as they are then. */
   changeDedovoKeepUnlock(): Promise<void> {
-    const page = this
+    const argsNow = () => keepUnlockArgs(this.sectionList)
     const op: LockOperation = {
       oper: OperType.BLE_TYPE_CHANGE_KEEPUNLOCK,
       get args() {
-        return keepUnlockArgs(page.sectionList)
+        return argsNow()
       },
       length: FRAME_LENGTH[OperType.BLE_TYPE_CHANGE_KEEPUNLOCK],
     }

@@ -15,6 +15,7 @@ import { coded, signedIn } from '../../../sim/service/ops/op'
 import type DedovoSettingsPage from './dedovoSettings'
 import { SETTINGS_LINKS } from './dedovoSettings'
 import { STORE_KEYS } from '../../../core/store'
+import type { DedovoItem } from '../../../core/records'
 
 const HOME = 'pages/tabBar/component/component'
 const LOCK_PAGE = 'pages/component/ad/ad'
@@ -29,13 +30,13 @@ let token: string
 let page: DedovoSettingsPage
 
 const paths = () => k.nav.getCurrentPages().map((p) => p.path)
-const stored = () => k.storage.get<Record<string, any>>(STORE_KEYS.dedovoItem)!
+const stored = () => k.storage.get<DedovoItem>(STORE_KEYS.dedovoItem)!
 const simLock = (mac: string): SimLock => world.lock(mac)!
 const connects = () => radio.log.filter((e) => e.kind === 'connect')
 
-async function listed(mac: string): Promise<Record<string, any> | undefined> {
+async function listed(mac: string): Promise<Record<string, unknown> | undefined> {
   const env = await service.handle('DedovoGetDedovoList', { token })
-  return (env.res!.list as Record<string, any>[]).find((e) => e.mac === mac)
+  return (env.res!.list as Record<string, unknown>[]).find((e) => e.mac === mac)
 }
 
 /**
@@ -121,7 +122,7 @@ describe('load and show', () => {
 })
 
 describe('route of each setting', () => {
-  type Case = [string, keyof DedovoSettingsPage, unknown, OperType, number, string, string, unknown]
+  type Case = [string, keyof DedovoSettingsPage, unknown, OperType, number, string, keyof DedovoItem, unknown]
   // handler, its argument, operation code, byte 34, service operation, record field, stored value
   const SETTING_CASES: Case[] = [
     ['远程开锁 off', 'changeRemoteUnlock', false, OperType.BLE_TYPE_CHANGE_REMOTEUNLOCK, 0, '/DedovoChangeRemoteUnlock', 'remoteUnlock', false],

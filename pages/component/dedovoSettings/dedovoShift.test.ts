@@ -30,8 +30,8 @@ let notices: unknown[]
 
 const paths = () => k.nav.getCurrentPages().map((p) => p.path)
 
-async function listOf(t: string): Promise<Record<string, any>[]> {
-  return (await service.handle('DedovoGetDedovoList', { token: t })).res!.list as Record<string, any>[]
+async function listOf(t: string): Promise<Record<string, unknown>[]> {
+  return (await service.handle('DedovoGetDedovoList', { token: t })).res!.list as Record<string, unknown>[]
 }
 
 beforeEach(async () => {
@@ -49,7 +49,7 @@ beforeEach(async () => {
   await k.nav.reLaunch('/' + HOME)
   await flush()
   const entry = (await listOf(token)).find((e) => e.mac === MAC)!
-  relationId = entry._id
+  relationId = entry._id as string
   k.storage.set(STORE_KEYS.dedovoItem, { ...entry, hasGateway: true })
   await k.nav.navigateTo('/' + LOCK_PAGE)
   await k.nav.navigateTo('/' + SETTINGS)

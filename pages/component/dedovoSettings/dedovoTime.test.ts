@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
+import { createTestKit, flush, type PostedBody, type TestKit } from '../../../kit/test/testKit'
 import { PAGES } from '../../../core/pageTable'
 import { hexToBytes, readUint } from '../../../core/bytes'
 import { OperType } from '../../../core/MyConst'
@@ -24,7 +24,7 @@ let radio: SimRadio
 let service: Service
 let page: DedovoTimePage
 /** Answers of "/MqttMsg" a test puts in place of the stand-in's relay. */
-let relayOverride: ((body: any) => unknown) | null
+let relayOverride: ((body: PostedBody) => unknown) | null
 
 // the phone of these tests is set to UTC+8
 let savedTz: string | undefined
@@ -178,7 +178,7 @@ describe('calibration', () => {
     expect(k.ui.slot).toEqual({ kind: 'loading', title: '校准中...', mask: true })
     await done
     await flush()
-    const body = k.http.calls.at(-1)!.body
+    const body = k.http.calls.at(-1)!.body as { hexStr: string }
     expect(hexToBytes(body.hexStr)).toHaveLength(38)
     expect(hexToBytes(body.hexStr)![32]).toBe(OperType.BLE_TYPE_CHANGE_DATETIME)
     expect(body.hexStr.slice(68)).toBe('80000000')
@@ -203,7 +203,7 @@ describe('calibration', () => {
     await vi.advanceTimersByTimeAsync(59900)
     expect(connects()).toBe(0)
     await settle()
-    const relayedTime = frameTime(k.http.calls.at(-1)!.body.hexStr)
+    const relayedTime = frameTime(k.http.calls.at(-1)!.body.hexStr as string)
     const sent = lock.frames.at(-1)!.frame
     expect(sent[32]).toBe(OperType.BLE_TYPE_CHANGE_DATETIME)
     expect(relayedTime).toBe(start)

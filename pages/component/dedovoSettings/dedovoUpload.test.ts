@@ -88,7 +88,7 @@ it('reads every page over one connection, uploads the records in page and slot o
   const gaps = writeTimes.slice(1).map((t, i) => t - writeTimes[i])
   expect(Math.min(...gaps)).toBeGreaterThanOrEqual(1000)
 
-  const body = uploads()[0]!.body
+  const body = uploads()[0]!.body as { mac: string; list: { detail: string }[] }
   expect(Object.keys(body)).toEqual(['token', 'mac', 'list'])
   expect(body.mac).toBe(MAC)
   expect(body.list).toHaveLength(23)
@@ -97,7 +97,7 @@ it('reads every page over one connection, uploads the records in page and slot o
     { mac: MAC, type: 'card', detail: '3141592653', state: 1, happenDate: '2024.05.01', happenTime: '2024.05.01 12:05' },
     { mac: MAC, type: 'zhiwen', detail: '7', state: 0, happenDate: '2024.05.02', happenTime: '2024.05.02 19:45' },
   ])
-  expect(body.list.slice(3).map((r: { detail: string }) => r.detail)).toEqual(Array.from({ length: 20 }, (_, i) => String(100 + i)))
+  expect(body.list.slice(3).map((r) => r.detail)).toEqual(Array.from({ length: 20 }, (_, i) => String(100 + i)))
   expect(kept()).toHaveLength(23)
   expect(lock.history).toEqual([])
   expect(k.ui.lastToast).toEqual({ title: '上传成功', icon: 'success', duration: 2000 })

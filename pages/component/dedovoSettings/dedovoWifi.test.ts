@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
+import { createTestKit, flush, type PostedBody, type TestKit } from '../../../kit/test/testKit'
 import { LOGIN_PAGE, PAGES } from '../../../core/pageTable'
 import { bytesToHex, hexToBytes, utf8Bytes, writeTextField } from '../../../core/bytes'
 import { OperType } from '../../../core/MyConst'
@@ -22,7 +22,7 @@ let radio: SimRadio
 let service: Service
 let page: DedovoWifiPage
 /** Answers a test puts in place of the stand-in's, by operation ("/MqttMsg", ...). */
-let overrides: Record<string, (body: any) => unknown>
+let overrides: Record<string, (body: PostedBody) => unknown>
 /** Radio log length at each "/DedovoChangeWifiInfo" request. */
 let radioAtCommit: number[]
 
@@ -99,7 +99,7 @@ describe('reading', () => {
     await openPage()
     expect(fields()).toEqual(['Lobby', 'pw-0001', DEMO_WIFI_LOCK.wifiMac, '已连接', '在线'])
     expect(k.http.ops()).toEqual(['/MqttMsg'])
-    expect(hexToBytes(k.http.calls[0]!.body.hexStr)).toHaveLength(34)
+    expect(hexToBytes(k.http.calls[0]!.body.hexStr as string)).toHaveLength(34)
     expect(k.ui.toasts).toEqual([{ title: '获取成功', icon: 'success', duration: 2000 }])
     expect([stored().wifiSsid, stored().wifiPassword]).toEqual([DEMO_WIFI_LOCK.wifiSsid, DEMO_WIFI_LOCK.wifiPassword])
   })

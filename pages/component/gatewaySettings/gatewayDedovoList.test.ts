@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
+import { createTestKit, flush, type PostedBody, type TestKit } from '../../../kit/test/testKit'
 import { LOGIN_PAGE, PAGES } from '../../../core/pageTable'
 import { LOGIN_EXPIRED_TEXT } from '../../../core/service'
 import { buildFrame } from '../../../core/frame'
@@ -16,6 +16,7 @@ import { lockStateOf } from '../../../sim/service/seed'
 import { newId } from '../../../sim/service/state'
 import type GatewayDedovoListPage from './gatewayDedovoList'
 import { STORE_KEYS } from '../../../core/store'
+import type { GatewayItem } from '../../../core/records'
 
 const SETTINGS = 'pages/component/gatewaySettings/gatewaySettings'
 const LIST_PAGE = 'pages/component/gatewaySettings/gatewayDedovoList'
@@ -29,7 +30,7 @@ let service: Service
 let gateway: SimGateway
 let page: GatewayDedovoListPage
 let token: string
-let overrides: Record<string, (body: any) => unknown>
+let overrides: Record<string, (body: PostedBody) => unknown>
 
 beforeEach(async () => {
   vi.useFakeTimers()
@@ -55,8 +56,8 @@ beforeEach(async () => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function listedGateway(): Promise<Record<string, any>> {
-  const list = (await service.handle('DedovoGetGatewayList', { token })).res!.list as Record<string, any>[]
+async function listedGateway(): Promise<Record<string, unknown>> {
+  const list = (await service.handle('DedovoGetGatewayList', { token })).res!.list as Record<string, unknown>[]
   return list[0]!
 }
 
@@ -97,7 +98,7 @@ function addOwnLocks(n: number): string[] {
 
 const rows = () => page.dedovoList.map((e) => ({ ...e }))
 const row = (mac: string) => page.dedovoList.find((e) => e.mac === mac)!
-const stored = () => k.storage.get<Record<string, any>>(STORE_KEYS.gatewayItem)!
+const stored = () => k.storage.get<GatewayItem>(STORE_KEYS.gatewayItem)!
 const paths = () => k.nav.getCurrentPages().map((p) => p.path)
 const listFrames = () => gateway.frames.filter((f) => f.frame[32] === OperType.BLE_TYPE_SET_DEDOVO_LIST)
 const servedAtService = async () => ((await listedGateway()).dedovoList as { mac: string }[]).map((d) => d.mac)

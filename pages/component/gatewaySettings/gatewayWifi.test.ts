@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
+import { createTestKit, flush, type PostedBody, type TestKit } from '../../../kit/test/testKit'
 import { LOGIN_PAGE, PAGES } from '../../../core/pageTable'
 import { bytesToHex, bytesToText, utf8Bytes } from '../../../core/bytes'
 import { OperType } from '../../../core/MyConst'
@@ -21,7 +21,7 @@ let radio: SimRadio
 let service: Service
 let gateway: SimGateway
 let page: GatewayWifiPage
-let overrides: Record<string, (body: any) => unknown>
+let overrides: Record<string, (body: PostedBody) => unknown>
 /** Radio log length at each "/DedovoChangeWifiInfo" request. */
 let radioAtCommit: number[]
 

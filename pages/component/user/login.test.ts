@@ -38,8 +38,8 @@ function fill(mobile: string, password: string, agree: boolean): void {
 
 /** The random source hands out these 32-bit words, one per draw. */
 function drawWords(...words: number[]): void {
-  vi.spyOn(crypto, 'getRandomValues').mockImplementation((a: any) => {
-    a.fill(words.length > 1 ? words.shift()! : words[0]!)
+  vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(a: T): T => {
+    ;(a as unknown as Uint32Array).fill(words.length > 1 ? words.shift()! : words[0]!)
     return a
   })
 }
@@ -87,7 +87,7 @@ describe('the challenge', () => {
     const seen = new Set<string>()
     for (let i = 0; i < 20; i++) {
       await page.login()
-      seen.add(k.http.calls[i]!.body.rand)
+      seen.add(k.http.calls[i]!.body.rand as string)
     }
     expect(seen.size).toBeGreaterThan(1)
     for (const r of seen) expect(r).toMatch(/^\d{4}$/)

@@ -27,9 +27,12 @@ beforeEach(async () => {
 
 afterEach(() => vi.useRealTimers())
 
-async function open(path: string): Promise<SmsCodeForm & Record<string, any>> {
+/** Either form: the shared SMS code form with its own submit action. */
+type Form = SmsCodeForm & Record<(typeof FORMS)[number]['submit'], () => Promise<void>> & Record<string, unknown>
+
+async function open(path: string): Promise<Form> {
   await k.nav.navigateTo('/' + path)
-  return k.nav.top()!.model as unknown as SmsCodeForm & Record<string, any>
+  return k.nav.top()!.model as unknown as Form
 }
 
 const paths = () => k.nav.getCurrentPages().map((p) => p.path)

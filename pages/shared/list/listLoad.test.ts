@@ -10,7 +10,7 @@ import type { ListLoad } from './listLoad'
 const MAC = 'C8:47:8C:00:00:01'
 const NET = '网络异常，请稍后重试'
 
-type Model = { listLoad: ListLoad; onShow(): Promise<void> } & Record<string, any>
+type Model = { listLoad: ListLoad; onShow(): Promise<void> } & Record<string, unknown>
 
 interface Kind {
   name: string
@@ -28,7 +28,7 @@ const KINDS: Kind[] = [
     path: 'pages/tabBar/component/component',
     op: '/DedovoGetDedovoList',
     entry: { _id: 'r1', name: '前门', mac: MAC, groupName: '' },
-    rows: (p) => p.displayGroups.flatMap((g: { dedovoList: unknown[] }) => g.dedovoList).length,
+    rows: (p) => (p.displayGroups as { dedovoList: unknown[] }[]).flatMap((g) => g.dedovoList).length,
     tab: true,
   },
   {
@@ -36,7 +36,7 @@ const KINDS: Kind[] = [
     path: 'pages/tabBar/gateway/component',
     op: '/DedovoGetGatewayList',
     entry: { _id: 'g1', name: '一楼', mac: MAC },
-    rows: (p) => p.displayGatewayList.length,
+    rows: (p) => (p.displayGatewayList as unknown[]).length,
     tab: true,
   },
   ...(
@@ -50,7 +50,7 @@ const KINDS: Kind[] = [
     path: 'pages/component/' + path,
     op,
     entry: { _id: 'c1', name: '家人' },
-    rows: (p: Model) => p.shownRecords.length,
+    rows: (p: Model) => (p.shownRecords as unknown[]).length,
   })),
   ...(
     [
@@ -62,21 +62,21 @@ const KINDS: Kind[] = [
     path: 'pages/component/' + path,
     op: '/DedovoGetKeyList',
     entry: { _id: 'k1', eName: '保洁', eType: 'forever' },
-    rows: (p: Model) => p.shownRecords.length,
+    rows: (p: Model) => (p.shownRecords as unknown[]).length,
   })),
   {
     name: 'the unlock records',
     path: 'pages/component/dedovoHistory/dedovoHistory',
     op: '/DedovoGetHistoryList',
     entry: { _id: 'h1', mac: MAC, type: 'key', detail: '13800000000', state: 1, happenDate: '2025-03-07', happenTime: '10:00' },
-    rows: (p) => p.displayGroups.flatMap((g: { historyList: unknown[] }) => g.historyList).length,
+    rows: (p) => (p.displayGroups as { historyList: unknown[] }[]).flatMap((g) => g.historyList).length,
   },
   {
     name: 'the groups',
     path: 'pages/component/user/groupManage',
     op: '/DedovoGetGroupList',
     entry: { _id: 'g1', name: '家', sum: 1 },
-    rows: (p) => p.displayGroupList.length,
+    rows: (p) => (p.displayGroupList as unknown[]).length,
   },
   {
     name: 'the gateway’s locks',
@@ -84,7 +84,7 @@ const KINDS: Kind[] = [
     op: '/DedovoGetOwnDedovoList',
     // an own lock that the gateway serves: its row stands without a scan
     entry: { mac: MAC, aesKey: 'A'.repeat(16) },
-    rows: (p) => p.dedovoList.length,
+    rows: (p) => (p.dedovoList as unknown[]).length,
   },
 ]
 

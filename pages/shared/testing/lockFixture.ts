@@ -4,7 +4,7 @@
 // fake timers; and the lock's failure codes on both roads, for any page that talks to a lock.
 // Tests only: the app never imports this.
 import { afterEach, beforeEach, vi } from 'vitest'
-import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
+import { createTestKit, flush, type HttpCall, type PostedBody, type TestKit } from '../../../kit/test/testKit'
 import { hexToBytes } from '../../../core/bytes'
 import { PAGES } from '../../../core/pageTable'
 import { createPageModel } from '../../index'
@@ -55,7 +55,7 @@ export interface LockFixture {
   radio: SimRadio
   service: Service
   /** Answers a test puts in place of the stand-in's, by operation ("/MqttMsg", ...). */
-  overrides: Record<string, (body: any) => unknown>
+  overrides: Record<string, (body: PostedBody) => unknown>
   /** Signs the demo account in and stores the lock as the lock list does, with any fields changed. */
   enterLock(mac: string, fields?: Listed): Promise<void>
   /** Stores the entry of a service list that `pick` finds as a list page does, with any fields changed. */
@@ -68,9 +68,9 @@ export interface LockFixture {
   run<T>(action: () => Promise<T>, choice?: number | null): Promise<T>
   sim(mac: string): SimLock
   topPath(): string
-  relayCalls(): { url: string; body: any }[]
+  relayCalls(): HttpCall[]
   relayedFrames(): Uint8Array[]
-  lastCall(op: string): { url: string; body: any } | undefined
+  lastCall(op: string): HttpCall | undefined
   errorToasts(): { title: string; icon?: string }[]
 }
 
@@ -118,7 +118,7 @@ export function useLockFixture(seed: (fx: LockFixture) => void = () => {}): Lock
     sim: (mac) => fx.world.lock(mac) as SimLock,
     topPath: () => fx.k.nav.getCurrentPages().at(-1)!.path,
     relayCalls: () => fx.k.http.calls.filter((c) => c.url.endsWith('/MqttMsg')),
-    relayedFrames: () => fx.relayCalls().map((c) => hexToBytes(c.body.hexStr)!),
+    relayedFrames: () => fx.relayCalls().map((c) => hexToBytes(c.body.hexStr as string)!),
     lastCall: (op) => fx.k.http.calls.filter((c) => c.url.endsWith('/' + op)).at(-1),
     errorToasts: () => fx.k.ui.toasts.filter((t) => t.icon === 'error'),
   } as LockFixture

@@ -20,6 +20,7 @@ import {
   DEMO_CARD_NUM,
   findCard,
   heldCardChanges,
+  type CardRecord,
 } from './cards'
 import { BAD_FREEZE_TEXT, BAD_NAME_TEXT, NO_WIFI_TEXT } from './credentials'
 
@@ -43,8 +44,8 @@ const sim = (mac: string) => world.lock(mac) as SimLock
 const call = (op: string, body: Record<string, unknown>, t = token) => service.handle(op, { token: t, ...body })
 const record = (mac = MAC, cardNum = CARD) => findCard(service.state, mac, cardNum)
 
-async function listOf(mac = MAC): Promise<Record<string, any>[]> {
-  return (await call('DedovoGetCardList', { mac })).res!.list as Record<string, any>[]
+async function listOf(mac = MAC): Promise<CardRecord[]> {
+  return (await call('DedovoGetCardList', { mac })).res!.list as CardRecord[]
 }
 
 /** Another account with a key of the role on the WiFi lock (or none). */

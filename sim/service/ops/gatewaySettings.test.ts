@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import type { GatewayItem } from '../../../core/records'
 import { DEMO_BLE_LOCK, DEMO_GATEWAY, DEMO_GATEWAY_LOCK, DEMO_WIFI_LOCK } from '../../demo'
 import { demoService, signIn } from '../fixture'
 import type { Service } from '../service'
@@ -16,7 +17,7 @@ beforeEach(async () => {
 })
 
 const refusal = (message: string) => ({ isSucc: false, res: null, err: { message } })
-const gateways = async () => (await service.handle('DedovoGetGatewayList', { token })).res!.list as Record<string, any>[]
+const gateways = async () => (await service.handle('DedovoGetGatewayList', { token })).res!.list as GatewayItem[]
 const relation = (mac: string) => service.state.relationTo(service.demoAccountId, mac)!
 
 /** A second account holding a gateway of its own; gives its token. */
@@ -66,7 +67,7 @@ describe('DedovoGetOwnDedovoList', () => {
   it('lists the locks the account owns, with their keys; not those it only holds a key for', async () => {
     relation(DEMO_BLE_LOCK.mac).role = 'admin'
     const env = await service.handle('DedovoGetOwnDedovoList', { token })
-    const list = env.res!.list as Record<string, unknown>[]
+    const list = env.res!.list as GatewayItem[]
     expect(list.map((l) => [l.mac, l.aesKey])).toEqual([
       [DEMO_WIFI_LOCK.mac, DEMO_WIFI_LOCK.aesKey],
       [DEMO_GATEWAY_LOCK.mac, DEMO_GATEWAY_LOCK.aesKey],

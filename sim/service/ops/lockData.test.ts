@@ -27,9 +27,9 @@ const record = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 })
 
-async function listed(mac: string): Promise<Record<string, any>> {
+async function listed(mac: string): Promise<Record<string, unknown>> {
   const env = await service.handle('DedovoGetDedovoList', { token })
-  return (env.res!.list as Record<string, any>[]).find((e) => e.mac === mac)!
+  return (env.res!.list as Record<string, unknown>[]).find((e) => e.mac === mac)!
 }
 
 const relation = (mac: string) => service.state.relationTo(service.demoAccountId, mac)!

@@ -32,7 +32,7 @@ const change = (fields: Record<string, unknown>) =>
 
 async function listed(mac: string): Promise<KeepUnlockEntry[]> {
   const env = await service.handle('DedovoGetDedovoList', { token })
-  return (env.res!.list as Record<string, any>[]).find((e) => e.mac === mac)!.keepUnlock
+  return (env.res!.list as Record<string, unknown>[]).find((e) => e.mac === mac)!.keepUnlock as KeepUnlockEntry[]
 }
 
 describe('DedovoChangeKeepUnlock', () => {

@@ -32,8 +32,8 @@ function share(role: Relation['role'], mac = MAC): Relation {
   return r
 }
 
-async function listOf(t: string): Promise<Record<string, any>[]> {
-  return (await service.handle('DedovoGetDedovoList', { token: t })).res!.list as Record<string, any>[]
+async function listOf(t: string): Promise<Record<string, unknown>[]> {
+  return (await service.handle('DedovoGetDedovoList', { token: t })).res!.list as Record<string, unknown>[]
 }
 
 describe('settings', () => {

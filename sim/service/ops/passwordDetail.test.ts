@@ -33,8 +33,8 @@ beforeEach(() => {
 
 const call = (op: string, body: Record<string, unknown>) => service.handle(op, { token, ...body })
 
-async function listOf(mac = MAC, t = token): Promise<Record<string, any>[]> {
-  return (await service.handle('DedovoGetPasswordList', { token: t, mac })).res!.list as Record<string, any>[]
+async function listOf(mac = MAC, t = token): Promise<Record<string, unknown>[]> {
+  return (await service.handle('DedovoGetPasswordList', { token: t, mac })).res!.list as Record<string, unknown>[]
 }
 
 const entry = async (password: string, mac = MAC) => (await listOf(mac)).find((p) => p.password === password)

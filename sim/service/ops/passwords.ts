@@ -16,8 +16,12 @@ import { coded, done, lockOp, MANAGERS, type Operation } from './op'
 
 export const BAD_PASSWORD_KEY_TEXT = '密码密钥格式错误'
 
-/** A lock's password key: 8 characters, one per reply byte. */
-const PASSWORD_KEY_RE = /^[\u0000-\u00ff]{8}$/
+/** A lock's password key: 8 characters, one per reply byte (so each a code below 256). */
+function isPasswordKey(key: string): boolean {
+  if (key.length !== 8) return false
+  for (let i = 0; i < key.length; i++) if (key.charCodeAt(i) > 0xff) return false
+  return true
+}
 
 /** One password as the service keeps and lists it. */
 export interface PasswordRecord extends Validity {
@@ -180,7 +184,7 @@ const getPasswordList = lockOp('DedovoGetPasswordList', MANAGERS, (_body, found,
 /** The lock has emptied its passwords: forget them all and keep its new password key. */
 const cleanPassword = lockOp('DedovoCleanPassword', MANAGERS, (body, found, ctx) => {
   const key = body.passwordKey
-  if (typeof key !== 'string' || !PASSWORD_KEY_RE.test(key)) return coded(1, BAD_PASSWORD_KEY_TEXT)
+  if (typeof key !== 'string' || !isPasswordKey(key)) return coded(1, BAD_PASSWORD_KEY_TEXT)
   clearPasswords(ctx.state, found.mac)
   setPasswordKey(ctx.state, found.mac, key)
   return done()
