@@ -6,7 +6,11 @@ import { vTap, type TapRole } from './tap'
 
 /** A row drawn as a div with `v-tap:<role>="onTap"`, an input inside it. */
 const Row = defineComponent({
-  props: { onTap: { type: Function as PropType<(() => void) | undefined> }, role: { type: String as PropType<TapRole> }, tag: { type: String, default: 'div' } },
+  props: {
+    onTap: { type: Function as PropType<(() => void) | undefined>, default: undefined },
+    role: { type: String as PropType<TapRole>, default: undefined },
+    tag: { type: String, default: 'div' },
+  },
   setup(props) {
     return () => withDirectives(h(props.tag, { class: 'row' }, [h('span', '锁音量'), h('input')]), [[vTap, props.onTap, props.role]])
   },
