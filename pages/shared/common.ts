@@ -14,19 +14,10 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { DeviceRecord } from '../../core/store'
 
 // the tab pages' helpers live apart (no device code); pages that take them from here still may
-export {
-  BAT_LOW_COLOR,
-  BAT_OK_COLOR,
-  batColor,
-  batImage,
-  DEFAULT_STATUS_HEIGHT,
-  DEFAULT_TITLE_HEIGHT,
-  groupInOrder,
-  loginGate,
-  matchesKeyword,
-  openPage,
-  titleBarHeights,
-} from './listing'
+export { BAT_LOW_COLOR, BAT_OK_COLOR, batColor, batImage } from './battery'
+export { groupInOrder, matchesKeyword } from './list/searchAndGroup'
+export { loginGate, openPage } from './navigation'
+export { DEFAULT_STATUS_HEIGHT, DEFAULT_TITLE_HEIGHT, titleBarHeights } from './titleBar'
 
 /** The dialog before a change or deletion: true when confirmed. */
 export async function askFirst(title: string): Promise<boolean> {
