@@ -6,7 +6,7 @@ import { kit } from '../../kit/index'
 import { Page } from '../../kit/page'
 import { readLockRecord, type LockOperation } from '../../core/lockCommand'
 import { withToken } from '../../core/service'
-import { askFirst } from './common'
+import { askFirst } from './navigation'
 import {
   changeRequest,
   deliveryChoice,

@@ -8,7 +8,8 @@ import { lockExchange, readLockRecord, runDeviceOperation, runLockCommand, wifiS
 import { shownRequest, textToast, type ServiceRes } from '../../core/service'
 import { ACCEPTED_ISSUCC } from '../../core/answers'
 import { SilentFailure } from '../../core/failures'
-import { adapterDialogOnly, backAfter } from './common'
+import { adapterDialogOnly } from './common'
+import { backAfter } from './navigation'
 
 export const DELIVERY_SHEET_TITLE = '请选择操作方式'
 export const DELIVERY_BLUETOOTH = '蓝牙'

@@ -2,7 +2,7 @@
 // the service makes the password; the page stores it and opens the share page.
 import { kit } from '../../../kit/index'
 import { OPERATION_FAILED, pageRequest, textToast, withToken, type ServiceRes } from '../../../core/service'
-import { openAfter } from '../../shared/common'
+import { openAfter } from '../../shared/navigation'
 import { PERIOD_PICKERS, TIME_PICKERS, ValidityModel, type PickerName, type ValidityKind } from '../../shared/validity'
 import { NamedValidityFormPage } from '../../shared/validityForm'
 import { store } from '../../../core/store'

@@ -15,7 +15,7 @@ import {
 } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
 import { deviceStep, withToken } from '../../../core/service'
-import { askFirst, backAfter, openPage } from '../../shared/common'
+import { askFirst, backAfter, openPage } from '../../shared/navigation'
 import { store } from '../../../core/store'
 
 const DIR = 'pages/component/dedovoSettings/'

@@ -2,7 +2,9 @@
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { listRequest, textToast, withToken } from '../../../core/service'
-import { acceptedRequest, askFirst, groupNameProblem, matchesKeyword } from '../../shared/common'
+import { acceptedRequest, groupNameProblem } from '../../shared/common'
+import { askFirst } from '../../shared/navigation'
+import { matchesKeyword } from '../../shared/list/searchAndGroup'
 import { ListLoad } from '../../shared/list/listLoad'
 
 export interface GroupRow {

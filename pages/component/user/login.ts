@@ -6,7 +6,8 @@ import { shownRequest, textToast } from '../../../core/service'
 import { ACCEPTED_ISSUCC, type AnswerPolicy } from '../../../core/answers'
 import { connectSignedIn } from '../../../core/App'
 import { ENTRY_PAGE } from '../../../core/pageTable'
-import { md5Hex, openPage, waitOnPage } from '../../shared/common'
+import { md5Hex } from '../../shared/common'
+import { openPage, waitOnPage } from '../../shared/navigation'
 import { store } from '../../../core/store'
 
 /** Four decimal digits, uniform over "0000" to "9999" (rejection sampling: no modulo bias). */

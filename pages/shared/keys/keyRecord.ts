@@ -4,7 +4,7 @@
 import { keyTopic } from '../../../core/topics'
 import { appEvents } from '../../../core/events'
 import { readLockRecord } from '../../../core/lockCommand'
-import { openPage } from '../../shared/common'
+import { openPage } from '../navigation'
 import { RecordListPage } from '../list/recordList'
 import { textOf, validityArrays } from '../recordFields'
 import { holderState, validityText, WEEK_STR, type HolderKind, type ListedValidity } from '../../shared/validity'
