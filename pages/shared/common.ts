@@ -1,87 +1,18 @@
 // Small shapes that several pages share.
 import { kit } from '../../kit/index'
-import { shownRequest, textToast, withToken, type ServiceRes } from '../../core/service'
-import { ACCEPTED_CODE_0, ACCEPTED_ISSUCC, type AnswerPolicy } from '../../core/answers'
+import { shownRequest, textToast } from '../../core/service'
+import { ACCEPTED_ISSUCC, type AnswerPolicy } from '../../core/answers'
 import { AdapterFailure, SilentFailure } from '../../core/failures'
-import { readLockRecord, runDeviceOperation, updateStoredRecord, type DeviceOperation } from '../../core/lockCommand'
-import { UNGROUPED_NAME } from '../../core/MyConst'
-import { codePointCount } from '../../core/bytes'
+import { runDeviceOperation, type DeviceOperation } from '../../core/lockCommand'
 import { Page } from '../../kit/page'
-import type { LoadingOptions, Query } from '../../kit/types'
+import type { Query } from '../../kit/types'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import type { DeviceRecord } from '../../core/store'
 import { backAfter } from './navigation'
 
 /** MD5 of the text's UTF-8 bytes as 32 lowercase hexadecimal digits. */
 export function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)))
-}
-
-/** Longest name of a lock, a gateway or a group. */
-export const NAME_MAX_LEN = 15
-
-/** "长度不能大于15" for a longer name, or null. Characters count as code points: an emoji is one. */
-export function nameLengthProblem(name: string): string | null {
-  return codePointCount(name) > NAME_MAX_LEN ? '长度不能大于' + NAME_MAX_LEN : null
-}
-
-/**
- * A request under the loading indicator: the answer when its code is 0, else null, with the
- * answer's message for another code (refusals, login expiry and failed requests as
- * `pageRequest` handles them).
- */
-export async function acceptedRequest(op: string, body: Record<string, unknown>, loading: LoadingOptions = { title: '' }): Promise<ServiceRes | null> {
-  kit.ui.showLoading(loading)
-  try {
-    return await shownRequest(op, body, ACCEPTED_CODE_0)
-  } finally {
-    kit.ui.hideLoading()
-  }
-}
-
-/**
- * A device's rename with the service: only the length is checked here (an empty name is sent
- * too, and the service judges it); code 0 puts the name into the stored record, another code
- * says why. True when renamed.
- */
-export async function renameWithService(op: string, record: DeviceRecord, name: string, loading: LoadingOptions): Promise<boolean> {
-  const tooLong = nameLengthProblem(name)
-  if (tooLong) {
-    textToast(tooLong)
-    return false
-  }
-  if (!(await acceptedRequest(op, withToken({ mac: readLockRecord(record).mac, name }), loading))) return false
-  updateStoredRecord({ name }, record)
-  return true
-}
-
-/**
- * Why a new group name is refused, or null when it may be sent. Nothing is trimmed, and
- * whether the name is taken is the service's decision.
- */
-export function groupNameProblem(name: string): string | null {
-  if (name === '') return '名称不能为空'
-  const tooLong = nameLengthProblem(name)
-  if (tooLong) return tooLong
-  if (name === UNGROUPED_NAME) return '名称冲突'
-  return null
-}
-
-/**
- * Creates a group when the name passes the rules (a refused name shows its toast and sends
- * nothing). Code 0 shows "创建成功" and gives true, so the page loads its groups again; other
- * codes show the service's message.
- */
-export async function createGroup(name: string): Promise<boolean> {
-  const problem = groupNameProblem(name)
-  if (problem) {
-    textToast(problem)
-    return false
-  }
-  if (!(await acceptedRequest('/DedovoAddGroup', withToken({ name })))) return false
-  kit.ui.showToast({ title: '创建成功', icon: 'success', duration: 2000 })
-  return true
 }
 
 /** Sending the SMS code: no account is signed in yet, so isSucc alone decides; a refusal has the form's own text. */

@@ -7,7 +7,7 @@ import { lockExchange, readLockRecord, runDeviceOperation, updateStoredRecord } 
 import { OperType } from '../../../core/MyConst'
 import { deviceStep, withToken } from '../../../core/service'
 import { openPage } from '../../shared/navigation'
-import { renameWithService } from '../../shared/common'
+import { renameWithService } from '../../shared/names'
 import { AdminSecretPage } from '../../shared/secret'
 import { store } from '../../../core/store'
 

@@ -3,7 +3,7 @@
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { openPage } from '../../shared/navigation'
-import { renameWithService } from '../../shared/common'
+import { renameWithService } from '../../shared/names'
 import { store } from '../../../core/store'
 
 const RECORD = store.gatewayItem
