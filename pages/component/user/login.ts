@@ -6,7 +6,7 @@ import { shownRequest, textToast } from '../../../core/service'
 import { ACCEPTED_ISSUCC, type AnswerPolicy } from '../../../core/answers'
 import { connectSignedIn } from '../../../core/App'
 import { ENTRY_PAGE } from '../../../core/pageTable'
-import { md5Hex } from '../../shared/common'
+import { md5Hex } from '../../shared/md5'
 import { openPage, waitOnPage } from '../../shared/navigation'
 import { store } from '../../../core/store'
 

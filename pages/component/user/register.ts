@@ -2,7 +2,7 @@
 import { kit } from '../../../kit/index'
 import type { Query } from '../../../kit/types'
 import { DEFAULT_STATUS_HEIGHT, DEFAULT_TITLE_HEIGHT, titleBarHeights } from '../../shared/titleBar'
-import { SmsCodeForm } from '../../shared/common'
+import { SmsCodeForm } from '../../shared/smsForm'
 
 export default class RegisterPage extends SmsCodeForm {
   statusHeight = DEFAULT_STATUS_HEIGHT
