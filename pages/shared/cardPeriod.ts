@@ -4,7 +4,7 @@
 // the minute, years as year − 2020).
 import { writeUint } from '../../core/bytes'
 import { CARD_FIELDS } from '../../core/records'
-import { copyFields } from './common'
+import { copyFields } from './recordFields'
 import { yearByte, type RequestValidity } from './validity'
 import { store } from '../../core/store'
 

@@ -8,7 +8,7 @@ import { lockExchange, readLockRecord, runDeviceOperation, runLockCommand, wifiS
 import { shownRequest, textToast, type ServiceRes } from '../../core/service'
 import { ACCEPTED_ISSUCC } from '../../core/answers'
 import { SilentFailure } from '../../core/failures'
-import { adapterDialogOnly } from './common'
+import { adapterDialogOnly } from './deviceRun'
 import { backAfter } from './navigation'
 
 export const DELIVERY_SHEET_TITLE = '请选择操作方式'

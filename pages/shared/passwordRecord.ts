@@ -1,7 +1,7 @@
 // The keypad password as the service lists it; the list stores the tapped one for the pages
 // that show and change it.
 import { PASSWORD_FIELDS } from '../../core/records'
-import { copyFields } from './common'
+import { copyFields } from './recordFields'
 import type { ListedValidity } from './validity'
 
 /** One keypad password as the service lists it. */

@@ -19,3 +19,10 @@ export function validityArrays(r: Record<string, unknown>): ValidityArrays {
     loopWeek: numbersOf(r.loopWeek),
   }
 }
+
+/** A copy of exactly `fields` of a listed entry, in their order; null for an entry that is no record. */
+export function copyFields<T>(entry: unknown, fields: readonly string[]): T | null {
+  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return null
+  const r = entry as Record<string, unknown>
+  return Object.fromEntries(fields.map((f) => [f, r[f]])) as T
+}

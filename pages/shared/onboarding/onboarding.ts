@@ -10,7 +10,7 @@ import { OperType, WIFI_PASSWORD_MAX_LEN, WIFI_SSID_MAX_LEN } from '../../../cor
 import { bytesToMac, writeUint } from '../../../core/bytes'
 import { FRAME_LENGTH, frameArgsLength } from '../../../core/frame'
 import { textToast } from '../../../core/service'
-import { adapterDialogOnly } from '../common'
+import { adapterDialogOnly } from '../deviceRun'
 import { openPage, waitOnPage } from '../navigation'
 import { wifiCredentialsAccepted, wifiFields, wifiPasswordProblem, wifiSsidProblem } from '../../shared/wifi'
 import type { StoredRecord } from '../../../core/store'

@@ -1,9 +1,7 @@
-// Small shapes that several pages share.
+// Running a device operation of a page: an adapter that cannot be opened has told the user
+// already, and the caller learns how the run ended.
 import { AdapterFailure, SilentFailure } from '../../core/failures'
 import { runDeviceOperation, type DeviceOperation } from '../../core/lockCommand'
-
-/** The weekday characters by weekday number, 0 Sunday to 6 Saturday. */
-export const WEEKDAY_CHARS: readonly string[] = ['日', '一', '二', '三', '四', '五', '六']
 
 /**
  * A Bluetooth operation whose adapter cannot be opened fails without a message of its own: the
@@ -36,11 +34,4 @@ export async function deviceOutcome(o: DeviceOperation): Promise<DeviceOutcome> 
     },
   })
   return ok ? 'done' : silent ? 'silent' : 'failed'
-}
-
-/** A copy of exactly `fields` of a listed entry, in their order; null for an entry that is no record. */
-export function copyFields<T>(entry: unknown, fields: readonly string[]): T | null {
-  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return null
-  const r = entry as Record<string, unknown>
-  return Object.fromEntries(fields.map((f) => [f, r[f]])) as T
 }
