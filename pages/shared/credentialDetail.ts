@@ -4,7 +4,8 @@
 // starts while the stored credential has a change pending. No default export: this is not a page.
 import { kit } from '../../kit/index'
 import { Page } from '../../kit/page'
-import { readLockRecord, type LockOperation } from '../../core/lockCommand'
+import { readLockRecord } from '../../core/lockRecord'
+import type { LockOperation } from '../../core/lockOperation'
 import { withToken } from '../../core/service'
 import { askFirst } from './navigation'
 import {

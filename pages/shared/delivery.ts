@@ -4,7 +4,10 @@
 // still pending, and the judgement of the requests that record a change by `isSucc` alone.
 import { kit } from '../../kit/index'
 import type { ActionSheetOptions } from '../../kit/types'
-import { lockExchange, readLockRecord, runDeviceOperation, runLockCommand, wifiSleeps, type LockOperation } from '../../core/lockCommand'
+import { lockExchange } from '../../core/lockSession'
+import { readLockRecord, wifiSleeps } from '../../core/lockRecord'
+import { runDeviceOperation, runLockCommand } from '../../core/lockCommand'
+import type { LockOperation } from '../../core/lockOperation'
 import { shownRequest, textToast, type ServiceRes } from '../../core/service'
 import { ACCEPTED_ISSUCC } from '../../core/answers'
 import { SilentFailure } from '../../core/failures'

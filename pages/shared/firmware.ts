@@ -4,7 +4,9 @@
 // then records the version. Two pages of the table show this same page.
 import { kit } from '../../kit/index'
 import { Page } from '../../kit/page'
-import { openLockSession, readLockRecord, runDeviceOperation, updateStoredRecord } from '../../core/lockCommand'
+import { openLockSession } from '../../core/lockSession'
+import { readLockRecord, updateStoredRecord } from '../../core/lockRecord'
+import { runDeviceOperation } from '../../core/lockCommand'
 import { MyBle, raceSettled } from '../../core/MyBle'
 import { BLE_MTU, NETWORK_TIMEOUT, OTA_CHAR_ID, OTA_SERVICE_ID } from '../../core/MyConst'
 import { codeFailureText, pageRequest, postService, textToast, withToken, type ServiceRes } from '../../core/service'

@@ -1,7 +1,7 @@
 // The phone's own openings, reported to the service as unlock records of type "key". The lock
 // page posts one after a Bluetooth or relayed opening, the remote result hub one for every open
 // result of the lock. No default export: this is not a page.
-import { readLockRecord } from '../../../core/lockCommand'
+import { readLockRecord } from '../../../core/lockRecord'
 import { postService, refusalText, textToast, withToken, type Envelope } from '../../../core/service'
 import { historyDateTexts } from '../../shared/history'
 import { store } from '../../../core/store'

@@ -3,7 +3,9 @@
 // service holds the card as a pending delivery for the lock's next wake. There is no Bluetooth
 // road: the card is not at the door.
 import { kit } from '../../../kit/index'
-import { readLockRecord, relayRaced, runDeviceOperation, wifiSleeps, type LockOperation } from '../../../core/lockCommand'
+import { readLockRecord, wifiSleeps } from '../../../core/lockRecord'
+import { relayRaced, runDeviceOperation } from '../../../core/lockCommand'
+import type { LockOperation } from '../../../core/lockOperation'
 import { OperType, TimeType } from '../../../core/MyConst'
 import { writeUint } from '../../../core/bytes'
 import { appEvents } from '../../../core/events'

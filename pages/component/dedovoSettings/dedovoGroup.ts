@@ -3,7 +3,7 @@
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import type { Query } from '../../../kit/types'
-import { readLockRecord, updateStoredRecord } from '../../../core/lockCommand'
+import { readLockRecord, updateStoredRecord } from '../../../core/lockRecord'
 import { UNGROUPED_NAME } from '../../../core/MyConst'
 import { pageRequest, withToken } from '../../../core/service'
 import { createGroup } from '../../shared/names'

@@ -3,7 +3,9 @@
 // the service while still connected; the name is changed with the service.
 import dayjs from 'dayjs'
 import { kit } from '../../../kit/index'
-import { lockExchange, readLockRecord, runDeviceOperation, updateStoredRecord } from '../../../core/lockCommand'
+import { lockExchange } from '../../../core/lockSession'
+import { readLockRecord, updateStoredRecord } from '../../../core/lockRecord'
+import { runDeviceOperation } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
 import { deviceStep, withToken } from '../../../core/service'
 import { openPage } from '../../shared/navigation'

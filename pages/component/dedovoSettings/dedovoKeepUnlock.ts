@@ -3,7 +3,9 @@
 // lock together in one frame; after the lock took them, the stored record and the service follow.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { readLockRecord, runDeviceOperation, runLockCommand, updateStoredRecord, type LockOperation } from '../../../core/lockCommand'
+import { readLockRecord, updateStoredRecord } from '../../../core/lockRecord'
+import { runDeviceOperation, runLockCommand } from '../../../core/lockCommand'
+import type { LockOperation } from '../../../core/lockOperation'
 import { appEvents } from '../../../core/events'
 import { MyBle } from '../../../core/MyBle'
 import { OperType } from '../../../core/MyConst'

@@ -3,7 +3,11 @@
 // the fingerprint, under the number the lock gave it, with the service. Bluetooth only.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { openLockSession, readLockRecord, replyErrorText, runDeviceOperation, SilentFailure, type LockOperation, type LockSession } from '../../../core/lockCommand'
+import { openLockSession, type LockSession } from '../../../core/lockSession'
+import { readLockRecord } from '../../../core/lockRecord'
+import { replyErrorText, type LockOperation } from '../../../core/lockOperation'
+import { runDeviceOperation } from '../../../core/lockCommand'
+import { SilentFailure } from '../../../core/failures'
 import { MyBle } from '../../../core/MyBle'
 import { CHAR2_ID, OperType, TimeType } from '../../../core/MyConst'
 import { FRAME_LENGTH } from '../../../core/frame'

@@ -2,7 +2,7 @@
 // deletion, which goes to the lock over Bluetooth only and is then recorded with the service
 // while the connection is still open. A fingerprint has no rename, validity change or freeze.
 import { Page } from '../../../kit/page'
-import { lockExchange } from '../../../core/lockCommand'
+import { lockExchange } from '../../../core/lockSession'
 import { OperType } from '../../../core/MyConst'
 import { FRAME_LENGTH } from '../../../core/frame'
 import { deviceStep, withToken } from '../../../core/service'

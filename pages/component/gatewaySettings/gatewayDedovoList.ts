@@ -3,7 +3,9 @@
 // service and in the gateway record.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { lockExchange, readLockRecord, runDeviceOperation, updateStoredRecord } from '../../../core/lockCommand'
+import { lockExchange } from '../../../core/lockSession'
+import { readLockRecord, updateStoredRecord } from '../../../core/lockRecord'
+import { runDeviceOperation } from '../../../core/lockCommand'
 import { MyBle } from '../../../core/MyBle'
 import { LOCK_LOCAL_NAME, OperType } from '../../../core/MyConst'
 import { macToBytes, textToBytes } from '../../../core/bytes'

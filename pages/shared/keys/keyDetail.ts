@@ -3,7 +3,7 @@
 // one. No default export: this is not a page.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { readLockRecord } from '../../../core/lockCommand'
+import { readLockRecord } from '../../../core/lockRecord'
 import { pageRequest, withToken, type ServiceRes } from '../../../core/service'
 import { askFirst, backAfter } from '../navigation'
 import { openRecords } from '../credentialDetail'

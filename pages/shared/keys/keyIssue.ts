@@ -2,7 +2,7 @@
 // the validity controls, and the issue "DedovoShareKey", whose success is told to the new
 // holder's phone and ends with going back to the list. No default export: this is not a page.
 import { kit } from '../../../kit/index'
-import { readLockRecord } from '../../../core/lockCommand'
+import { readLockRecord } from '../../../core/lockRecord'
 import { codeFailureText, pageRequest, textToast, withToken } from '../../../core/service'
 import { backAfter } from '../navigation'
 import { NamedValidityFormPage } from '../../shared/validityForm'

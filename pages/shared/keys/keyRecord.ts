@@ -3,7 +3,7 @@
 // changed (the detail page base is in keyDetail.ts). No default export: this is not a page.
 import { keyTopic } from '../../../core/topics'
 import { appEvents } from '../../../core/events'
-import { readLockRecord } from '../../../core/lockCommand'
+import { readLockRecord } from '../../../core/lockRecord'
 import { openPage } from '../navigation'
 import { RecordListPage } from '../list/recordList'
 import { textOf, validityArrays } from '../recordFields'

@@ -4,7 +4,9 @@
 // names its kind and keeps its own names for the lists (`cardList`, `getCardList`...).
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { lockExchange, readLockRecord, type LockOperation } from '../../../core/lockCommand'
+import { lockExchange } from '../../../core/lockSession'
+import { readLockRecord } from '../../../core/lockRecord'
+import type { LockOperation } from '../../../core/lockOperation'
 import { deviceStep, listRequest, withToken } from '../../../core/service'
 import { askFirst, backAfter, openPage } from '../navigation'
 import { deviceOutcome } from '../deviceRun'
