@@ -5,7 +5,8 @@
 import { writeUint } from '../../core/bytes'
 import { CARD_FIELDS } from '../../core/records'
 import { copyFields } from './recordFields'
-import { yearByte, type RequestValidity } from './validity'
+import { yearByte } from './validity/calendar'
+import type { RequestValidity } from './validity/kinds'
 import { store } from '../../core/store'
 
 /** One card as the service lists it. */

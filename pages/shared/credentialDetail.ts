@@ -23,7 +23,7 @@ import {
   type DeliveryOutcome,
 } from './delivery'
 import type { HistoryKind } from './history'
-import { WEEK_STR } from './validity'
+import { WEEK_STR } from './validity/calendar'
 import type { StoredRecord } from '../../core/store'
 
 export const HISTORY_PAGE = '/pages/component/dedovoHistory/dedovoHistory'

@@ -2,7 +2,7 @@
 // that show and change it.
 import { PASSWORD_FIELDS } from '../../core/records'
 import { copyFields } from './recordFields'
-import type { ListedValidity } from './validity'
+import type { ListedValidity } from './validity/texts'
 
 /** One keypad password as the service lists it. */
 export interface DedovoPassword extends ListedValidity {

@@ -1,6 +1,6 @@
 // A stored or listed record read field by field: each field in its form, a missing or malformed
 // one as empty, so a page never shows or sends a value of the wrong kind.
-import type { RequestValidity } from './validity'
+import type { RequestValidity } from './validity/kinds'
 
 export const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
 

@@ -5,7 +5,7 @@ import { OperType } from '../../../core/MyConst'
 import { copyCardFields, type DedovoCard } from '../../shared/cardPeriod'
 import { openPage } from '../../shared/navigation'
 import { CredentialListPage } from '../../shared/list/recordList'
-import { cardState, validityText } from '../../shared/validity'
+import { cardState, validityText } from '../../shared/validity/texts'
 import { store } from '../../../core/store'
 
 export const DETAIL_PAGE = '/pages/component/dedovoCard/dedovoDetail'

@@ -5,7 +5,7 @@ import { OperType } from '../../../core/MyConst'
 import { FRAME_LENGTH } from '../../../core/frame'
 import { CARD_NUM_LEN, CARD_PERIOD_BLOCK_LEN, cardNumBytes, cardPeriodBlock } from '../../shared/cardPeriod'
 import { PeriodChangePage } from '../../shared/periodChange'
-import { ValidityModel } from '../../shared/validity'
+import { ValidityModel } from '../../shared/validity/model'
 import { store } from '../../../core/store'
 
 /** Arguments of the period change frame: the card number, then the card period block. */

@@ -18,7 +18,8 @@ import {
   type DeliveryOutcome,
 } from '../../shared/delivery'
 import { passwordField, passwordPeriodBlock } from '../../shared/passwordPeriod'
-import { ValidityModel, type RequestValidity } from '../../shared/validity'
+import { ValidityModel } from '../../shared/validity/model'
+import type { RequestValidity } from '../../shared/validity/kinds'
 import { NamedValidityFormPage } from '../../shared/validityForm'
 import { store } from '../../../core/store'
 

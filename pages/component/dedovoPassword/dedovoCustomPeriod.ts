@@ -5,7 +5,7 @@ import { BLE_ERR_TEXT, BleErrType, OperType } from '../../../core/MyConst'
 import { FRAME_LENGTH, frameArgsLength } from '../../../core/frame'
 import { passwordField, passwordPeriodBlock } from '../../shared/passwordPeriod'
 import { PeriodChangePage } from '../../shared/periodChange'
-import { ValidityModel } from '../../shared/validity'
+import { ValidityModel } from '../../shared/validity/model'
 import { store } from '../../../core/store'
 
 /** The lock's refusal of a period change, whatever its code. */

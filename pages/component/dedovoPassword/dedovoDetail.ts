@@ -20,7 +20,8 @@ import {
 import { passwordField } from '../../shared/passwordPeriod'
 import type { DedovoPassword } from '../../shared/passwordRecord'
 import { textOf, validityArrays } from '../../shared/recordFields'
-import { CHECK_TEXT, isKeypadPassword, passwordLifeText } from '../../shared/validity'
+import { CHECK_TEXT, isKeypadPassword } from '../../shared/validity/checks'
+import { passwordLifeText } from '../../shared/validity/texts'
 import { store } from '../../../core/store'
 
 export const PERIOD_PAGE = '/pages/component/dedovoPassword/dedovoCustomPeriod'

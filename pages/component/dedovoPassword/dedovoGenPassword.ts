@@ -3,7 +3,9 @@
 import { kit } from '../../../kit/index'
 import { OPERATION_FAILED, pageRequest, textToast, withToken, type ServiceRes } from '../../../core/service'
 import { openAfter } from '../../shared/navigation'
-import { PERIOD_PICKERS, TIME_PICKERS, ValidityModel, type PickerName, type ValidityKind } from '../../shared/validity'
+import { PERIOD_PICKERS, TIME_PICKERS, type PickerName } from '../../shared/validity/calendar'
+import { ValidityModel } from '../../shared/validity/model'
+import type { ValidityKind } from '../../shared/validity/kinds'
 import { NamedValidityFormPage } from '../../shared/validityForm'
 import { store } from '../../../core/store'
 

@@ -5,7 +5,7 @@ import { OperType } from '../../../core/MyConst'
 import { openPage } from '../../shared/navigation'
 import { CredentialListPage } from '../../shared/list/recordList'
 import { copyPasswordFields, type DedovoPassword } from '../../shared/passwordRecord'
-import { passwordState, passwordTypeText } from '../../shared/validity'
+import { passwordState, passwordTypeText } from '../../shared/validity/texts'
 import { store } from '../../../core/store'
 
 export const DETAIL_PAGE = '/pages/component/dedovoPassword/dedovoDetail'

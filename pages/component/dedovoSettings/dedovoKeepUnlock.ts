@@ -15,7 +15,7 @@ import { KEEP_UNLOCK_ENTRY_LEN, KEEP_UNLOCK_SLOTS, keepUnlockBytes, type KeepUnl
 import { openPage } from '../../shared/navigation'
 import { WEEKDAY_CHARS } from '../../shared/validity/calendar'
 import { keepUnlockEntry } from '../../shared/keepUnlock'
-import { timeText, weekText } from '../../shared/validity'
+import { timeText, weekText } from '../../shared/validity/texts'
 import { store } from '../../../core/store'
 
 export { KEEP_UNLOCK_ENTRY_LEN, KEEP_UNLOCK_SLOTS, keepUnlockBytes, type KeepUnlockEntry }

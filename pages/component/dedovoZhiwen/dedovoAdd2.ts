@@ -14,7 +14,7 @@ import { FRAME_LENGTH } from '../../../core/frame'
 import { deviceStep, withToken } from '../../../core/service'
 import { adapterDialogOnly } from '../../shared/deviceRun'
 import { backAfter } from '../../shared/navigation'
-import type { PickerValue } from '../../shared/validity'
+import type { PickerValue } from '../../shared/validity/calendar'
 import { encodeValidityBlock } from '../../shared/validityBlock'
 import { readZhiwenAdd, type ZhiwenAdd } from './zhiwen'
 

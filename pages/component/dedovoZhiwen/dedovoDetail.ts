@@ -9,7 +9,8 @@ import { deviceStep, withToken } from '../../../core/service'
 import { askFirst } from '../../shared/navigation'
 import { openRecords } from '../../shared/credentialDetail'
 import { bluetoothOnlyChange } from '../../shared/delivery'
-import { validityText, WEEK_STR } from '../../shared/validity'
+import { validityText } from '../../shared/validity/texts'
+import { WEEK_STR } from '../../shared/validity/calendar'
 import { isPageId, readZhiwen, toZhiwen, type DedovoZhiwen } from './zhiwen'
 
 /** A record without a number the lock knows: nothing is sent, since byte 34 would name another. */

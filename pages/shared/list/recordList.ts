@@ -11,7 +11,7 @@ import { deviceStep, listRequest, withToken } from '../../../core/service'
 import { askFirst, backAfter, openPage } from '../navigation'
 import { deviceOutcome } from '../deviceRun'
 import { matchesKeyword } from './searchAndGroup'
-import { WEEK_STR } from '../validity'
+import { WEEK_STR } from '../validity/calendar'
 import { ListLoad } from './listLoad'
 import type { StoredRecord } from '../../../core/store'
 
