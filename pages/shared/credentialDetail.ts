@@ -7,7 +7,7 @@ import { Page } from '../../kit/page'
 import { readLockRecord } from '../../core/lockRecord'
 import type { LockOperation } from '../../core/lockOperation'
 import { withToken } from '../../core/service'
-import { askFirst } from './navigation'
+import { askFirst } from './confirmDialog'
 import {
   changeRequest,
   deliveryChoice,

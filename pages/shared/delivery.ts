@@ -12,7 +12,7 @@ import { shownRequest, textToast, type ServiceRes } from '../../core/service'
 import { ACCEPTED_ISSUCC } from '../../core/answers'
 import { SilentFailure } from '../../core/failures'
 import { adapterDialogOnly } from './deviceRun'
-import { backAfter } from './navigation'
+import { backAfter } from './delayedNavigation'
 
 export const DELIVERY_SHEET_TITLE = '请选择操作方式'
 export const DELIVERY_BLUETOOTH = '蓝牙'

@@ -10,7 +10,7 @@ import { runDeviceOperation } from '../../core/lockCommand'
 import { MyBle, raceSettled } from '../../core/MyBle'
 import { BLE_MTU, NETWORK_TIMEOUT, OTA_CHAR_ID, OTA_SERVICE_ID } from '../../core/MyConst'
 import { codeFailureText, pageRequest, postService, textToast, withToken, type ServiceRes } from '../../core/service'
-import { backAfter } from './navigation'
+import { backAfter } from './delayedNavigation'
 import { store } from '../../core/store'
 
 export const OTA_CMD_ERASE = 0x81

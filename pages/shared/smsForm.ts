@@ -5,7 +5,7 @@ import type { Query } from '../../kit/types'
 import { shownRequest, textToast } from '../../core/service'
 import { ACCEPTED_ISSUCC, type AnswerPolicy } from '../../core/answers'
 import { md5Hex } from './md5'
-import { backAfter } from './navigation'
+import { backAfter } from './delayedNavigation'
 
 /** Sending the SMS code: no account is signed in yet, so isSucc alone decides; a refusal has the form's own text. */
 export const SMS_SEND: AnswerPolicy = { ...ACCEPTED_ISSUCC, refused: () => '验证码发送失败' }

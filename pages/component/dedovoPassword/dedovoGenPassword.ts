@@ -2,7 +2,7 @@
 // the service makes the password; the page stores it and opens the share page.
 import { kit } from '../../../kit/index'
 import { OPERATION_FAILED, pageRequest, textToast, withToken, type ServiceRes } from '../../../core/service'
-import { openAfter } from '../../shared/navigation'
+import { openAfter } from '../../shared/delayedNavigation'
 import { PERIOD_PICKERS, TIME_PICKERS, type PickerName } from '../../shared/validity/calendar'
 import { ValidityModel } from '../../shared/validity/model'
 import type { ValidityKind } from '../../shared/validity/kinds'

@@ -6,7 +6,7 @@ import { Page } from '../../../kit/page'
 import { keyTopic } from '../../../core/topics'
 import { appEvents } from '../../../core/events'
 import { codeFailureText, pageRequest, textToast, withToken } from '../../../core/service'
-import { backAfter } from '../../shared/navigation'
+import { backAfter } from '../../shared/delayedNavigation'
 import { store } from '../../../core/store'
 
 export const SHIFTED_TEXT = '转移成功'

@@ -4,7 +4,7 @@ import { Page } from '../../../kit/page'
 import { listRequest, textToast, withToken } from '../../../core/service'
 import { acceptedRequest } from '../../shared/request'
 import { groupNameProblem } from '../../shared/names'
-import { askFirst } from '../../shared/navigation'
+import { askFirst } from '../../shared/confirmDialog'
 import { matchesKeyword } from '../../shared/list/searchAndGroup'
 import { ListLoad } from '../../shared/list/listLoad'
 

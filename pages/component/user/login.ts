@@ -7,7 +7,8 @@ import { ACCEPTED_ISSUCC, type AnswerPolicy } from '../../../core/answers'
 import { connectSignedIn } from '../../../core/App'
 import { ENTRY_PAGE } from '../../../core/pageTable'
 import { md5Hex } from '../../shared/md5'
-import { openPage, waitOnPage } from '../../shared/navigation'
+import { openPage } from '../../shared/navigation'
+import { waitOnPage } from '../../shared/delayedNavigation'
 import { store } from '../../../core/store'
 
 /** Four decimal digits, uniform over "0000" to "9999" (rejection sampling: no modulo bias). */

@@ -4,7 +4,7 @@
 import { kit } from '../../../kit/index'
 import { readLockRecord } from '../../../core/lockRecord'
 import { codeFailureText, pageRequest, textToast, withToken } from '../../../core/service'
-import { backAfter } from '../navigation'
+import { backAfter } from '../delayedNavigation'
 import { NamedValidityFormPage } from '../../shared/validityForm'
 import { sendKeyNotice, SUCCESS_TOAST_DURATION } from './keyRecord'
 import { store } from '../../../core/store'
