@@ -12,7 +12,7 @@ import {
   type AnswerPolicy,
 } from './answers'
 import { NoAnswerFailure, ServiceRefusal, SilentFailure, TimeoutFailure } from './failures'
-import { RELAY, RELAY_RACED } from './lockCommand'
+import { RELAY, RELAY_RACED } from './relay'
 import { MyBle } from './MyBle'
 import { LOGIN_PAGE, PAGES } from './pageTable'
 import type { Envelope, ServiceRes } from './service'

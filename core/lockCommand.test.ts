@@ -5,21 +5,11 @@ import { SimRadio } from '../sim/radio'
 import { SimWorld } from '../sim/world'
 import { bytesToHex, hexToBytes } from './bytes'
 import { buildFrame } from './frame'
-import {
-  bindExchange,
-  bluetoothOnly,
-  challengeKey,
-  lockExchange,
-  openLockSession,
-  relayRaced,
-  readLockRecord,
-  routeRule,
-  routeType,
-  runDeviceOperation,
-  runLockCommand,
-  SilentFailure,
-  type LockOperation,
-} from './lockCommand'
+import { bindExchange, lockExchange, openLockSession } from './lockSession'
+import { bluetoothOnly, relayRaced, runDeviceOperation, runLockCommand } from './lockCommand'
+import { challengeKey, readLockRecord, routeRule, routeType } from './lockRecord'
+import { SilentFailure } from './failures'
+import type { LockOperation } from './lockOperation'
 import { CHAR2_ID, OperType } from './MyConst'
 import { MyBle } from './MyBle'
 import { LOGIN_PAGE, PAGES } from './pageTable'

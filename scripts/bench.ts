@@ -13,7 +13,7 @@
 // The browser figures run headless Chromium against the local stack on loopback. BENCH_RUNS
 // (default 7) sets the runs of each; the figures are medians.
 import { createTestKit } from '../kit/test/testKit'
-import { lockExchange } from '../core/lockCommand'
+import { lockExchange } from '../core/lockSession'
 import { OperType } from '../core/MyConst'
 import { launchBrowser } from '../e2e/harness'
 import { gzippedBytes, phoneContext, signIn, SLOW_PHONE_NETWORK, startApp, trackNetwork, workerReady, type StartMarks } from '../e2e/startup'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { lockExchange } from '../core/lockCommand'
+import { lockExchange } from '../core/lockSession'
 import { OperType } from '../core/MyConst'
 import { createTestKit } from '../kit/test/testKit'
 import type { BleDevice } from '../kit/types'

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { lockExchange, type LockOperation } from '../../core/lockCommand'
+import { lockExchange } from '../../core/lockSession'
+import type { LockOperation } from '../../core/lockOperation'
 import { OperType } from '../../core/MyConst'
 import { BLE_CHOOSER } from '../../core/bleChooser'
 import { STORE_KEYS } from '../../core/store'

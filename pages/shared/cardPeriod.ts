@@ -4,8 +4,9 @@
 // the minute, years as year − 2020).
 import { writeUint } from '../../core/bytes'
 import { CARD_FIELDS } from '../../core/records'
-import { copyFields } from './common'
-import { yearByte, type RequestValidity } from './validity'
+import { copyFields } from './recordFields'
+import { yearByte } from './validity/calendar'
+import type { RequestValidity } from './validity/kinds'
 import { store } from '../../core/store'
 
 /** One card as the service lists it. */

@@ -4,9 +4,10 @@
 // starts while the stored credential has a change pending. No default export: this is not a page.
 import { kit } from '../../kit/index'
 import { Page } from '../../kit/page'
-import { readLockRecord, type LockOperation } from '../../core/lockCommand'
+import { readLockRecord } from '../../core/lockRecord'
+import type { LockOperation } from '../../core/lockOperation'
 import { withToken } from '../../core/service'
-import { askFirst } from './common'
+import { askFirst } from './confirmDialog'
 import {
   changeRequest,
   deliveryChoice,
@@ -22,7 +23,7 @@ import {
   type DeliveryOutcome,
 } from './delivery'
 import type { HistoryKind } from './history'
-import { WEEK_STR } from './validity'
+import { WEEK_STR } from './validity/calendar'
 import type { StoredRecord } from '../../core/store'
 
 export const HISTORY_PAGE = '/pages/component/dedovoHistory/dedovoHistory'

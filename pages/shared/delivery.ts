@@ -4,11 +4,15 @@
 // still pending, and the judgement of the requests that record a change by `isSucc` alone.
 import { kit } from '../../kit/index'
 import type { ActionSheetOptions } from '../../kit/types'
-import { lockExchange, readLockRecord, runDeviceOperation, runLockCommand, wifiSleeps, type LockOperation } from '../../core/lockCommand'
+import { lockExchange } from '../../core/lockSession'
+import { readLockRecord, wifiSleeps } from '../../core/lockRecord'
+import { runDeviceOperation, runLockCommand } from '../../core/lockCommand'
+import type { LockOperation } from '../../core/lockOperation'
 import { shownRequest, textToast, type ServiceRes } from '../../core/service'
 import { ACCEPTED_ISSUCC } from '../../core/answers'
 import { SilentFailure } from '../../core/failures'
-import { adapterDialogOnly, backAfter } from './common'
+import { adapterDialogOnly } from './deviceRun'
+import { backAfter } from './delayedNavigation'
 
 export const DELIVERY_SHEET_TITLE = '请选择操作方式'
 export const DELIVERY_BLUETOOTH = '蓝牙'

@@ -4,12 +4,14 @@
 // then records the version. Two pages of the table show this same page.
 import { kit } from '../../kit/index'
 import { Page } from '../../kit/page'
-import { openLockSession, readLockRecord, runDeviceOperation, updateStoredRecord } from '../../core/lockCommand'
+import { openLockSession } from '../../core/lockSession'
+import { readLockRecord, updateStoredRecord } from '../../core/lockRecord'
+import { runDeviceOperation } from '../../core/lockCommand'
 import { MyBle, raceSettled } from '../../core/MyBle'
 import { BLE_MTU, NETWORK_TIMEOUT, OTA_CHAR_ID, OTA_SERVICE_ID } from '../../core/MyConst'
 import { judgedRequest, postService, textToast, withToken, type ServiceRes } from '../../core/service'
 import { ACCEPTED_CODE_0 } from '../../core/answers'
-import { backAfter } from './common'
+import { backAfter } from './delayedNavigation'
 import { store } from '../../core/store'
 
 export const OTA_CMD_ERASE = 0x81

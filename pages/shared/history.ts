@@ -4,7 +4,9 @@
 // same way: every page over one connection, the upload while still connected, then the clear.
 import dayjs from 'dayjs'
 import { readUint, bytesToText } from '../../core/bytes'
-import { openLockSession, readLockRecord, type LockOperation } from '../../core/lockCommand'
+import { openLockSession } from '../../core/lockSession'
+import { readLockRecord } from '../../core/lockRecord'
+import type { LockOperation } from '../../core/lockOperation'
 import { MyBle } from '../../core/MyBle'
 import { HISTORY_PAGE_NUM, HistoryType, OperType, PASSWORD_MAX_LEN } from '../../core/MyConst'
 import { deviceStep, withToken } from '../../core/service'

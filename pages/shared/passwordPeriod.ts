@@ -2,7 +2,7 @@
 // (begin and end to the hour, years as year − 2020) and the 9-byte password field.
 import { PASSWORD_MAX_LEN, TimeType } from '../../core/MyConst'
 import { writeTextField } from '../../core/bytes'
-import { yearByte } from './validity'
+import { yearByte } from './validity/calendar'
 
 export const PASSWORD_PERIOD_BLOCK_LEN = 8
 

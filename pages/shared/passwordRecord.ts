@@ -1,8 +1,8 @@
 // The keypad password as the service lists it; the list stores the tapped one for the pages
 // that show and change it.
 import { PASSWORD_FIELDS } from '../../core/records'
-import { copyFields } from './common'
-import type { ListedValidity } from './validity'
+import { copyFields } from './recordFields'
+import type { ListedValidity } from './validity/texts'
 
 /** One keypad password as the service lists it. */
 export interface DedovoPassword extends ListedValidity {

@@ -4,7 +4,9 @@
 // service has accepted either, the stored credential takes the period kind and the new arrays, so
 // the detail page shows them; a refused request leaves it as the service still holds it. No
 // default export: each credential's page names its record, its operations and its frame.
-import { lockExchange, runLockCommand, type LockOperation } from '../../core/lockCommand'
+import { lockExchange } from '../../core/lockSession'
+import { runLockCommand } from '../../core/lockCommand'
+import type { LockOperation } from '../../core/lockOperation'
 import { withToken } from '../../core/service'
 import {
   changeRequest,

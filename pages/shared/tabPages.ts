@@ -4,7 +4,8 @@ import { kit } from '../../kit/index'
 import { Page } from '../../kit/page'
 import { LOGIN_PAGE } from '../../core/pageTable'
 import { listRequest, storedToken } from '../../core/service'
-import { DEFAULT_STATUS_HEIGHT, DEFAULT_TITLE_HEIGHT, loginGate, openPage, titleBarHeights } from './listing'
+import { DEFAULT_STATUS_HEIGHT, DEFAULT_TITLE_HEIGHT, titleBarHeights } from './titleBar'
+import { loginGate, openPage } from './navigation'
 import { ListLoad } from './list/listLoad'
 
 /** A page that draws its own title bar below the status bar. */

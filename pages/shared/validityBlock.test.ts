@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { TimeType } from '../../core/MyConst'
-import { ValidityModel, type PickerName, type ValidityPage } from './validity'
+import { ValidityModel } from './validity/model'
+import type { PickerName } from './validity/calendar'
+import type { ValidityPage } from './validity/kinds'
 import { encodeValidityBlock, validityBlock, weekMask, VALIDITY_BLOCK_LEN } from './validityBlock'
 
 function model(page: ValidityPage, at: Date, tab: number): ValidityModel {

@@ -2,7 +2,8 @@
 // it: the kind, begin and end to the minute (years as year − 2020) and, for "loop", the weekdays.
 // Card enrolment, fingerprint enrolment and the remote card issue all carry it unchanged.
 import { TimeType } from '../../core/MyConst'
-import { yearByte, type PickerValue, type ValidityModel } from './validity'
+import { yearByte, type PickerValue } from './validity/calendar'
+import type { ValidityModel } from './validity/model'
 
 export const VALIDITY_BLOCK_LEN = 12
 

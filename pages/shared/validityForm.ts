@@ -3,7 +3,9 @@
 // number) live in fields named by their family and the tab's kind ("namePeriod" holds the name of
 // the tab "period" or "customperiod"), so each tab keeps its own. No default export: not pages.
 import { Page } from '../../kit/page'
-import type { PickerName, ValidityKind, ValidityModel } from './validity'
+import type { PickerName } from './validity/calendar'
+import type { ValidityKind } from './validity/kinds'
+import type { ValidityModel } from './validity/model'
 
 const KIND_SUFFIX: Readonly<Record<ValidityKind, string>> = {
   forever: 'Forever',

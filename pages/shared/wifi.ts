@@ -5,7 +5,10 @@
 // device.
 import { kit } from '../../kit/index'
 import { Page } from '../../kit/page'
-import { lockExchange, readLockRecord, SilentFailure, updateStoredRecord, runDeviceOperation } from '../../core/lockCommand'
+import { lockExchange } from '../../core/lockSession'
+import { readLockRecord, updateStoredRecord } from '../../core/lockRecord'
+import { SilentFailure } from '../../core/failures'
+import { runDeviceOperation } from '../../core/lockCommand'
 import { NETWORK_TIMEOUT, OperType, WIFI_PASSWORD_MAX_LEN, WIFI_SSID_MAX_LEN } from '../../core/MyConst'
 import { bytesToText, utf8Bytes, utf8FieldText, writeUtf8Field } from '../../core/bytes'
 import { deviceStep, OPERATION_FAILED, textToast, withToken } from '../../core/service'

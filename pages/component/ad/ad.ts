@@ -5,25 +5,18 @@ import dayjs from 'dayjs'
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import type { Query } from '../../../kit/types'
-import {
-  lockExchange,
-  noRemotePath,
-  readLockRecord,
-  relay,
-  RELAY,
-  routeType,
-  runDeviceOperation,
-  runLockCommand,
-  SilentFailure,
-  updateStoredRecord,
-  wifiSleeps,
-  RELAY_SUCCESS_TEXT,
-  type LockOperation,
-} from '../../../core/lockCommand'
+import { lockExchange } from '../../../core/lockSession'
+import { noRemotePath, readLockRecord, routeType, updateStoredRecord, wifiSleeps } from '../../../core/lockRecord'
+import { relay, RELAY, RELAY_SUCCESS_TEXT } from '../../../core/relay'
+import { runDeviceOperation, runLockCommand } from '../../../core/lockCommand'
+import { SilentFailure } from '../../../core/failures'
+import type { LockOperation } from '../../../core/lockOperation'
 import { OperType } from '../../../core/MyConst'
 import { deviceStep, OPERATION_FAILED, textToast, withToken } from '../../../core/service'
 import type { AnswerPolicy } from '../../../core/answers'
-import { batColor as batColorOf, batImage as batImageOf, openPage, titleBarHeights } from '../../shared/common'
+import { batColor as batColorOf, batImage as batImageOf } from '../../shared/battery'
+import { openPage } from '../../shared/navigation'
+import { titleBarHeights } from '../../shared/titleBar'
 import { RemoteResultHub } from './hub'
 import { postUnlockRecord } from './unlockRecord'
 import { store } from '../../../core/store'

@@ -1,7 +1,7 @@
 // The phone's own openings, reported to the service as unlock records of type "key". The lock
 // page posts one after a Bluetooth or relayed opening, the remote result hub one for every open
 // result of the lock. No default export: this is not a page.
-import { readLockRecord } from '../../../core/lockCommand'
+import { readLockRecord } from '../../../core/lockRecord'
 import { shownRequest, withToken } from '../../../core/service'
 import { ACCEPTED_ISSUCC } from '../../../core/answers'
 import { historyDateTexts } from '../../shared/history'

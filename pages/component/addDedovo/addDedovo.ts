@@ -1,7 +1,7 @@
 // The first page of adding a lock: how to make a lock ready to be added, and the way on to the
 // scan for nearby locks.
 import { Page } from '../../../kit/page'
-import { openPage } from '../../shared/common'
+import { openPage } from '../../shared/navigation'
 
 export const SCAN_DEDOVO_PAGE = 'pages/component/addDedovo/scanDedovo'
 

@@ -1,6 +1,6 @@
 // Makes another account an administrator of the selected lock, by its mobile number: without
 // limit or for a period, managing every user of the lock or only those he creates himself.
-import { ValidityModel } from '../../shared/validity'
+import { ValidityModel } from '../../shared/validity/model'
 import { KeyIssuePage } from '../../shared/keys/keyIssue'
 
 export default class DedovoAddAdminPage extends KeyIssuePage {

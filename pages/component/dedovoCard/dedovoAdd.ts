@@ -1,13 +1,17 @@
 // Enrolling a card at the lock: the user names it, sets its validity and holds it to the lock's
 // reader while the phone waits; the lock answers with the card's number, which the service then
 // records while the connection is still open. Bluetooth only: a card must be at the door.
-import { openLockSession, readLockRecord, runDeviceOperation, SilentFailure } from '../../../core/lockCommand'
+import { openLockSession } from '../../../core/lockSession'
+import { readLockRecord } from '../../../core/lockRecord'
+import { runDeviceOperation } from '../../../core/lockCommand'
+import { SilentFailure } from '../../../core/failures'
 import { OperType } from '../../../core/MyConst'
 import { readUint } from '../../../core/bytes'
 import { FRAME_LENGTH } from '../../../core/frame'
 import { deviceStep, withToken } from '../../../core/service'
 import { goBackAfter } from '../../shared/delivery'
-import { ValidityModel, type RequestValidity } from '../../shared/validity'
+import { ValidityModel } from '../../shared/validity/model'
+import type { RequestValidity } from '../../shared/validity/kinds'
 import { NamedValidityFormPage } from '../../shared/validityForm'
 import { validityBlock } from '../../shared/validityBlock'
 

@@ -3,7 +3,9 @@
 // service holds the card as a pending delivery for the lock's next wake. There is no Bluetooth
 // road: the card is not at the door.
 import { kit } from '../../../kit/index'
-import { readLockRecord, relayRaced, runDeviceOperation, wifiSleeps, type LockOperation } from '../../../core/lockCommand'
+import { readLockRecord, wifiSleeps } from '../../../core/lockRecord'
+import { relayRaced, runDeviceOperation } from '../../../core/lockCommand'
+import type { LockOperation } from '../../../core/lockOperation'
 import { OperType, TimeType } from '../../../core/MyConst'
 import { writeUint } from '../../../core/bytes'
 import { appEvents } from '../../../core/events'
@@ -11,7 +13,8 @@ import { FRAME_LENGTH, frameArgsLength } from '../../../core/frame'
 import { textToast, withToken } from '../../../core/service'
 import { CARD_NUM_FORMAT_TEXT, cardNumOf } from '../../shared/cardPeriod'
 import { changeRequest, goBackAfter, LEAVE_DELAY, PENDING_ADDED, pendingDelivery } from '../../shared/delivery'
-import { copyValidity, ValidityModel, type RequestValidity } from '../../shared/validity'
+import { copyValidity, type RequestValidity } from '../../shared/validity/kinds'
+import { ValidityModel } from '../../shared/validity/model'
 import { NamedValidityFormPage } from '../../shared/validityForm'
 import { validityBlock } from '../../shared/validityBlock'
 

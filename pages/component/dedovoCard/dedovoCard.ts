@@ -3,9 +3,9 @@
 // Bluetooth only and is recorded with the service while the connection is still open.
 import { OperType } from '../../../core/MyConst'
 import { copyCardFields, type DedovoCard } from '../../shared/cardPeriod'
-import { openPage } from '../../shared/common'
+import { openPage } from '../../shared/navigation'
 import { CredentialListPage } from '../../shared/list/recordList'
-import { cardState, validityText } from '../../shared/validity'
+import { cardState, validityText } from '../../shared/validity/texts'
 import { store } from '../../../core/store'
 
 export const DETAIL_PAGE = '/pages/component/dedovoCard/dedovoDetail'

@@ -7,7 +7,7 @@ import { withToken } from '../../../core/service'
 import { cardNumBytes, cardNumText, copyCardFields, type DedovoCard } from '../../shared/cardPeriod'
 import { CredentialDetailPage, openRecords, type CredentialKind } from '../../shared/credentialDetail'
 import type { DeliveryOutcome } from '../../shared/delivery'
-import { validityText } from '../../shared/validity'
+import { validityText } from '../../shared/validity/texts'
 import { store } from '../../../core/store'
 
 export const PERIOD_PAGE = '/pages/component/dedovoCard/dedovoPeriod'

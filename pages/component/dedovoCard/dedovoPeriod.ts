@@ -1,11 +1,11 @@
 // A new begin and end, to the minute, for the selected card; the road to the lock and the
 // service is the shared period change. The stored card turns "period" once the service took it.
-import type { LockOperation } from '../../../core/lockCommand'
+import type { LockOperation } from '../../../core/lockOperation'
 import { OperType } from '../../../core/MyConst'
 import { FRAME_LENGTH } from '../../../core/frame'
 import { CARD_NUM_LEN, CARD_PERIOD_BLOCK_LEN, cardNumBytes, cardPeriodBlock } from '../../shared/cardPeriod'
 import { PeriodChangePage } from '../../shared/periodChange'
-import { ValidityModel } from '../../shared/validity'
+import { ValidityModel } from '../../shared/validity/model'
 import { store } from '../../../core/store'
 
 /** Arguments of the period change frame: the card number, then the card period block. */

@@ -1,7 +1,9 @@
 // A keypad password the user chooses, without limit or from a begin to an end hour. The lock
 // takes it first (remote first, or Bluetooth at once when its WiFi sleeps), and only then does
 // the service record it; or the service takes it as a pending delivery for the lock's next wake.
-import { lockExchange, runLockCommand, type LockOperation } from '../../../core/lockCommand'
+import { lockExchange } from '../../../core/lockSession'
+import { runLockCommand } from '../../../core/lockCommand'
+import type { LockOperation } from '../../../core/lockOperation'
 import { OperType, TimeType } from '../../../core/MyConst'
 import { FRAME_LENGTH, frameArgsLength } from '../../../core/frame'
 import { withToken } from '../../../core/service'
@@ -16,7 +18,8 @@ import {
   type DeliveryOutcome,
 } from '../../shared/delivery'
 import { passwordField, passwordPeriodBlock } from '../../shared/passwordPeriod'
-import { ValidityModel, type RequestValidity } from '../../shared/validity'
+import { ValidityModel } from '../../shared/validity/model'
+import type { RequestValidity } from '../../shared/validity/kinds'
 import { NamedValidityFormPage } from '../../shared/validityForm'
 import { store } from '../../../core/store'
 

@@ -1,11 +1,11 @@
 // A new begin and end hour for the selected password; the road to the lock and the service is the
 // shared period change. The stored record turns "customperiod" once the service took it.
-import type { LockOperation } from '../../../core/lockCommand'
+import type { LockOperation } from '../../../core/lockOperation'
 import { BLE_ERR_TEXT, BleErrType, OperType } from '../../../core/MyConst'
 import { FRAME_LENGTH, frameArgsLength } from '../../../core/frame'
 import { passwordField, passwordPeriodBlock } from '../../shared/passwordPeriod'
 import { PeriodChangePage } from '../../shared/periodChange'
-import { ValidityModel } from '../../shared/validity'
+import { ValidityModel } from '../../shared/validity/model'
 import { store } from '../../../core/store'
 
 /** The lock's refusal of a period change, whatever its code. */

@@ -2,7 +2,8 @@
 // (remote first, by Bluetooth at once, or as a pending delivery when the lock's WiFi sleeps) and
 // are recorded with the service after the lock took them; the name is the service's alone.
 import { kit } from '../../../kit/index'
-import { readLockRecord, type LockOperation } from '../../../core/lockCommand'
+import { readLockRecord } from '../../../core/lockRecord'
+import type { LockOperation } from '../../../core/lockOperation'
 import { OperType, BleErrType } from '../../../core/MyConst'
 import { FRAME_LENGTH } from '../../../core/frame'
 import { MyBle } from '../../../core/MyBle'
@@ -19,7 +20,8 @@ import {
 import { passwordField } from '../../shared/passwordPeriod'
 import type { DedovoPassword } from '../../shared/passwordRecord'
 import { textOf, validityArrays } from '../../shared/recordFields'
-import { CHECK_TEXT, isKeypadPassword, passwordLifeText } from '../../shared/validity'
+import { CHECK_TEXT, isKeypadPassword } from '../../shared/validity/checks'
+import { passwordLifeText } from '../../shared/validity/texts'
 import { store } from '../../../core/store'
 
 export const PERIOD_PAGE = '/pages/component/dedovoPassword/dedovoCustomPeriod'

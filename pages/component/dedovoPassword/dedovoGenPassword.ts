@@ -3,8 +3,10 @@
 import { kit } from '../../../kit/index'
 import { OPERATION_FAILED, shownRequest, withToken } from '../../../core/service'
 import { codeOnlyText, PAGE_ACTION, type AnswerPolicy } from '../../../core/answers'
-import { openAfter } from '../../shared/common'
-import { PERIOD_PICKERS, TIME_PICKERS, ValidityModel, type PickerName, type ValidityKind } from '../../shared/validity'
+import { openAfter } from '../../shared/delayedNavigation'
+import { PERIOD_PICKERS, TIME_PICKERS, type PickerName } from '../../shared/validity/calendar'
+import { ValidityModel } from '../../shared/validity/model'
+import type { ValidityKind } from '../../shared/validity/kinds'
 import { NamedValidityFormPage } from '../../shared/validityForm'
 import { store } from '../../../core/store'
 

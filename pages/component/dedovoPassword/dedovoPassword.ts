@@ -2,10 +2,10 @@
 // handed to its detail page, the pages that add one, and the empty-all, which goes to the lock
 // over Bluetooth only and hands the lock's new password key to the service.
 import { OperType } from '../../../core/MyConst'
-import { openPage } from '../../shared/common'
+import { openPage } from '../../shared/navigation'
 import { CredentialListPage } from '../../shared/list/recordList'
 import { copyPasswordFields, type DedovoPassword } from '../../shared/passwordRecord'
-import { passwordState, passwordTypeText } from '../../shared/validity'
+import { passwordState, passwordTypeText } from '../../shared/validity/texts'
 import { store } from '../../../core/store'
 
 export const DETAIL_PAGE = '/pages/component/dedovoPassword/dedovoDetail'

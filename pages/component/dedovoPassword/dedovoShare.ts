@@ -3,7 +3,7 @@
 // stored record, so the page removes it when it closes.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { passwordLifeText } from '../../shared/validity'
+import { passwordLifeText } from '../../shared/validity/texts'
 import { store } from '../../../core/store'
 
 export const SMS_PAGE = '/pages/component/dedovoPassword/dedovoSms'

@@ -1,7 +1,8 @@
 // The lock's administrator unlock password: read from the lock at every show; a new one goes
 // to the lock first and only once the lock took it into the lock record and to the service.
 import { kit } from '../../../kit/index'
-import { readLockRecord, runDeviceOperation, runLockCommand, updateStoredRecord } from '../../../core/lockCommand'
+import { readLockRecord, updateStoredRecord } from '../../../core/lockRecord'
+import { runDeviceOperation, runLockCommand } from '../../../core/lockCommand'
 import { OperType, PASSWORD_MAX_LEN } from '../../../core/MyConst'
 import { bytesToText, writeTextField } from '../../../core/bytes'
 import { deviceStep, textToast, withToken } from '../../../core/service'

@@ -3,10 +3,10 @@
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import type { Query } from '../../../kit/types'
-import { readLockRecord, updateStoredRecord } from '../../../core/lockCommand'
+import { readLockRecord, updateStoredRecord } from '../../../core/lockRecord'
 import { UNGROUPED_NAME } from '../../../core/MyConst'
 import { pageRequest, withToken } from '../../../core/service'
-import { createGroup } from '../../shared/common'
+import { createGroup } from '../../shared/names'
 import { store } from '../../../core/store'
 
 /** The group names of a list answer, in the service's order. */

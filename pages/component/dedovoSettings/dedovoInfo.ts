@@ -3,10 +3,13 @@
 // the service while still connected; the name is changed with the service.
 import dayjs from 'dayjs'
 import { kit } from '../../../kit/index'
-import { lockExchange, readLockRecord, runDeviceOperation, updateStoredRecord } from '../../../core/lockCommand'
+import { lockExchange } from '../../../core/lockSession'
+import { readLockRecord, updateStoredRecord } from '../../../core/lockRecord'
+import { runDeviceOperation } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
 import { deviceStep, withToken } from '../../../core/service'
-import { openPage, renameWithService } from '../../shared/common'
+import { openPage } from '../../shared/navigation'
+import { renameWithService } from '../../shared/names'
 import { AdminSecretPage } from '../../shared/secret'
 import { store } from '../../../core/store'
 

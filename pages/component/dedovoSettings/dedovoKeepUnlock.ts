@@ -2,16 +2,19 @@
 // detail page (which hands its edits back by the app-wide event "keepItem"), and sent to the
 // lock together in one frame; after the lock took them, the stored record and the service follow.
 import { Page } from '../../../kit/page'
-import { readLockRecord, runDeviceOperation, runLockCommand, updateStoredRecord, type LockOperation } from '../../../core/lockCommand'
+import { readLockRecord, updateStoredRecord } from '../../../core/lockRecord'
+import { runDeviceOperation, runLockCommand } from '../../../core/lockCommand'
+import type { LockOperation } from '../../../core/lockOperation'
 import { appEvents } from '../../../core/events'
 import { MyBle } from '../../../core/MyBle'
 import { OperType } from '../../../core/MyConst'
 import { FRAME_LENGTH } from '../../../core/frame'
 import { deviceStep, textToast, withToken } from '../../../core/service'
 import { KEEP_UNLOCK_ENTRY_LEN, KEEP_UNLOCK_SLOTS, keepUnlockBytes, type KeepUnlockEntry } from '../../../core/keepUnlock'
-import { openPage, WEEKDAY_CHARS } from '../../shared/common'
+import { openPage } from '../../shared/navigation'
+import { WEEKDAY_CHARS } from '../../shared/validity/calendar'
 import { keepUnlockEntry } from '../../shared/keepUnlock'
-import { timeText, weekText } from '../../shared/validity'
+import { timeText, weekText } from '../../shared/validity/texts'
 import { store } from '../../../core/store'
 
 export { KEEP_UNLOCK_ENTRY_LEN, KEEP_UNLOCK_SLOTS, keepUnlockBytes, type KeepUnlockEntry }

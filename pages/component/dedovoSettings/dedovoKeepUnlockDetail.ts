@@ -4,7 +4,7 @@ import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { appEvents } from '../../../core/events'
 import { readKeepItem, type KeepItem } from '../../shared/keepUnlock'
-import { HOUR_LIST, MINUTE_LIST, WEEK_LIST } from '../../shared/validity'
+import { HOUR_LIST, MINUTE_LIST, WEEK_LIST } from '../../shared/validity/calendar'
 
 export type { KeepItem }
 

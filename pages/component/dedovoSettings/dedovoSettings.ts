@@ -4,18 +4,15 @@
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import type { Query } from '../../../kit/types'
-import {
-  bluetoothOnly,
-  lockExchange,
-  readLockRecord,
-  runDeviceOperation,
-  runLockCommand,
-  updateStoredRecord,
-  type LockOperation,
-} from '../../../core/lockCommand'
+import { bluetoothOnly, runDeviceOperation, runLockCommand } from '../../../core/lockCommand'
+import { lockExchange } from '../../../core/lockSession'
+import { readLockRecord, updateStoredRecord } from '../../../core/lockRecord'
+import type { LockOperation } from '../../../core/lockOperation'
 import { OperType } from '../../../core/MyConst'
 import { deviceStep, withToken } from '../../../core/service'
-import { askFirst, backAfter, openPage } from '../../shared/common'
+import { askFirst } from '../../shared/confirmDialog'
+import { backAfter } from '../../shared/delayedNavigation'
+import { openPage } from '../../shared/navigation'
 import { store } from '../../../core/store'
 
 const DIR = 'pages/component/dedovoSettings/'

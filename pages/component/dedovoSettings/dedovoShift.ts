@@ -7,7 +7,7 @@ import { keyTopic } from '../../../core/topics'
 import { appEvents } from '../../../core/events'
 import { shownRequest, withToken } from '../../../core/service'
 import { ACCEPTED_CODE_0 } from '../../../core/answers'
-import { backAfter } from '../../shared/common'
+import { backAfter } from '../../shared/delayedNavigation'
 import { store } from '../../../core/store'
 
 export const SHIFTED_TEXT = '转移成功'

@@ -2,7 +2,8 @@
 // first; the clock is recorded nowhere, neither with the service nor in the lock record.
 import dayjs from 'dayjs'
 import { Page } from '../../../kit/page'
-import { runDeviceOperation, runLockCommand, type LockOperation } from '../../../core/lockCommand'
+import { runDeviceOperation, runLockCommand } from '../../../core/lockCommand'
+import type { LockOperation } from '../../../core/lockOperation'
 import { OperType } from '../../../core/MyConst'
 import { readUint, writeUint } from '../../../core/bytes'
 

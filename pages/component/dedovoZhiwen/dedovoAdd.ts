@@ -1,8 +1,8 @@
 // Fingerprint enrolment, step 1: the fingerprint's name and validity, handed on in storage to
 // step 2, which talks to the lock. This page stays below step 2, so a failed enrolment comes
 // back to the entries as they were.
-import { openPage } from '../../shared/common'
-import { ValidityModel } from '../../shared/validity'
+import { openPage } from '../../shared/navigation'
+import { ValidityModel } from '../../shared/validity/model'
 import { NamedValidityFormPage } from '../../shared/validityForm'
 import { ADD2_PAGE, storeZhiwenAdd } from './zhiwen'
 

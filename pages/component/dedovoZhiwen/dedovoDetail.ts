@@ -2,14 +2,15 @@
 // deletion, which goes to the lock over Bluetooth only and is then recorded with the service
 // while the connection is still open. A fingerprint has no rename, validity change or freeze.
 import { Page } from '../../../kit/page'
-import { lockExchange } from '../../../core/lockCommand'
+import { lockExchange } from '../../../core/lockSession'
 import { OperType } from '../../../core/MyConst'
 import { FRAME_LENGTH } from '../../../core/frame'
 import { deviceStep, withToken } from '../../../core/service'
-import { askFirst } from '../../shared/common'
+import { askFirst } from '../../shared/confirmDialog'
 import { openRecords } from '../../shared/credentialDetail'
 import { bluetoothOnlyChange } from '../../shared/delivery'
-import { validityText, WEEK_STR } from '../../shared/validity'
+import { validityText } from '../../shared/validity/texts'
+import { WEEK_STR } from '../../shared/validity/calendar'
 import { isPageId, readZhiwen, toZhiwen, type DedovoZhiwen } from './zhiwen'
 
 /** A record without a number the lock knows: nothing is sent, since byte 34 would name another. */

@@ -2,7 +2,7 @@
 // fingerprint handed to its detail page, enrolment, and the empty-all, which goes to the lock
 // over Bluetooth only and is then recorded with the service while the connection is still open.
 import { OperType } from '../../../core/MyConst'
-import { openPage } from '../../shared/common'
+import { openPage } from '../../shared/navigation'
 import { CredentialListPage } from '../../shared/list/recordList'
 import { ADD_PAGE, DETAIL_PAGE, makeZhiwenRecord, type DedovoZhiwen } from './zhiwen'
 import { store } from '../../../core/store'

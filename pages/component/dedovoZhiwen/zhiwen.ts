@@ -1,6 +1,7 @@
 // What the fingerprint pages hand one another in storage: the tapped fingerprint of the list
 // and the name and validity that enrolment step 1 passes to step 2.
-import { holderState, validityText, WEEK_STR } from '../../shared/validity'
+import { holderState, validityText } from '../../shared/validity/texts'
+import { WEEK_STR } from '../../shared/validity/calendar'
 import { store } from '../../../core/store'
 
 export const LIST_PAGE = '/pages/component/dedovoZhiwen/dedovoZhiwen'

@@ -2,7 +2,8 @@
 // to its WiFi and to the locks it serves. Everything works on the stored gateway record.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { openPage, renameWithService } from '../../shared/common'
+import { openPage } from '../../shared/navigation'
+import { renameWithService } from '../../shared/names'
 import { store } from '../../../core/store'
 
 const RECORD = store.gatewayItem

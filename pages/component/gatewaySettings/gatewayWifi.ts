@@ -3,7 +3,7 @@
 // the gateway with its own keys. The password shows in clear only when the user asks.
 import { bluetoothOnly, runDeviceOperation } from '../../../core/lockCommand'
 import { OperType } from '../../../core/MyConst'
-import { adapterDialogOnly } from '../../shared/common'
+import { adapterDialogOnly } from '../../shared/deviceRun'
 import { READ_REPLY_LENGTH, WifiSettingsPage } from '../../shared/wifi'
 import { store } from '../../../core/store'
 

@@ -1,5 +1,5 @@
 // Password reset: a new password for the number, confirmed by an SMS code.
-import { SmsCodeForm } from '../../shared/common'
+import { SmsCodeForm } from '../../shared/smsForm'
 
 export default class ChangePasswordPage extends SmsCodeForm {
   changePassword(): Promise<void> {

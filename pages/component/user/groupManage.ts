@@ -2,7 +2,10 @@
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { listRequest, textToast, withToken } from '../../../core/service'
-import { acceptedRequest, askFirst, groupNameProblem, matchesKeyword } from '../../shared/common'
+import { acceptedRequest } from '../../shared/request'
+import { groupNameProblem } from '../../shared/names'
+import { askFirst } from '../../shared/confirmDialog'
+import { matchesKeyword } from '../../shared/list/searchAndGroup'
 import { ListLoad } from '../../shared/list/listLoad'
 
 export interface GroupRow {

@@ -4,7 +4,7 @@ import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
 import { pageRequest, withToken } from '../../../core/service'
 import { LOGIN_PAGE } from '../../../core/pageTable'
-import { openPage } from '../../shared/common'
+import { openPage } from '../../shared/navigation'
 import { store } from '../../../core/store'
 
 export default class InfoPage extends Page {

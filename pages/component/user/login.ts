@@ -6,7 +6,9 @@ import { shownRequest, textToast } from '../../../core/service'
 import { ACCEPTED_ISSUCC, type AnswerPolicy } from '../../../core/answers'
 import { connectSignedIn } from '../../../core/App'
 import { ENTRY_PAGE } from '../../../core/pageTable'
-import { md5Hex, openPage, waitOnPage } from '../../shared/common'
+import { md5Hex } from '../../shared/md5'
+import { openPage } from '../../shared/navigation'
+import { waitOnPage } from '../../shared/delayedNavigation'
 import { store } from '../../../core/store'
 
 /** Four decimal digits, uniform over "0000" to "9999" (rejection sampling: no modulo bias). */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestKit, flush, type TestKit } from '../../../kit/test/testKit'
 import { LOGIN_PAGE, PAGES } from '../../../core/pageTable'
 import { createPageModel } from '../../index'
-import type { SmsCodeForm } from '../../shared/common'
+import type { SmsCodeForm } from '../../shared/smsForm'
 import type RegisterPage from './register'
 
 const hex = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')

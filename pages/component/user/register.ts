@@ -1,7 +1,8 @@
 // Registration: a new account confirmed by an SMS code; the password leaves only as its digest.
 import { kit } from '../../../kit/index'
 import type { Query } from '../../../kit/types'
-import { DEFAULT_STATUS_HEIGHT, DEFAULT_TITLE_HEIGHT, SmsCodeForm, titleBarHeights } from '../../shared/common'
+import { DEFAULT_STATUS_HEIGHT, DEFAULT_TITLE_HEIGHT, titleBarHeights } from '../../shared/titleBar'
+import { SmsCodeForm } from '../../shared/smsForm'
 
 export default class RegisterPage extends SmsCodeForm {
   statusHeight = DEFAULT_STATUS_HEIGHT

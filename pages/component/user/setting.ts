@@ -5,7 +5,9 @@ import { Page } from '../../../kit/page'
 import { shownRequest, withToken } from '../../../core/service'
 import type { AnswerPolicy } from '../../../core/answers'
 import { LOGIN_PAGE } from '../../../core/pageTable'
-import { askFirst, loginGate, openAfter, openPage } from '../../shared/common'
+import { askFirst } from '../../shared/confirmDialog'
+import { loginGate, openPage } from '../../shared/navigation'
+import { openAfter } from '../../shared/delayedNavigation'
 
 const DELETE_FAILED = '操作失败'
 

@@ -3,11 +3,13 @@
 // one. No default export: this is not a page.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { readLockRecord } from '../../../core/lockCommand'
+import { readLockRecord } from '../../../core/lockRecord'
 import { pageRequest, withToken, type ServiceRes } from '../../../core/service'
-import { askFirst, backAfter } from '../common'
+import { askFirst } from '../confirmDialog'
+import { backAfter } from '../delayedNavigation'
 import { openRecords } from '../credentialDetail'
-import { validityText, WEEK_STR, type HolderKind } from '../validity'
+import { validityText, type HolderKind } from '../validity/texts'
+import { WEEK_STR } from '../validity/calendar'
 import { readKeyRecord, sendKeyNotice, SUCCESS_TOAST_DURATION, toKeyItem, type DedovoKey } from './keyRecord'
 import { store } from '../../../core/store'
 

@@ -2,10 +2,10 @@
 // the validity controls, and the issue "DedovoShareKey", whose success is told to the new
 // holder's phone and ends with going back to the list. No default export: this is not a page.
 import { kit } from '../../../kit/index'
-import { readLockRecord } from '../../../core/lockCommand'
+import { readLockRecord } from '../../../core/lockRecord'
 import { shownRequest, withToken } from '../../../core/service'
 import { ACCEPTED_CODE_0 } from '../../../core/answers'
-import { backAfter } from '../../shared/common'
+import { backAfter } from '../delayedNavigation'
 import { NamedValidityFormPage } from '../../shared/validityForm'
 import { sendKeyNotice, SUCCESS_TOAST_DURATION } from './keyRecord'
 import { store } from '../../../core/store'

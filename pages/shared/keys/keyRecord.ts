@@ -3,11 +3,12 @@
 // changed (the detail page base is in keyDetail.ts). No default export: this is not a page.
 import { keyTopic } from '../../../core/topics'
 import { appEvents } from '../../../core/events'
-import { readLockRecord } from '../../../core/lockCommand'
-import { openPage } from '../../shared/common'
+import { readLockRecord } from '../../../core/lockRecord'
+import { openPage } from '../navigation'
 import { RecordListPage } from '../list/recordList'
 import { textOf, validityArrays } from '../recordFields'
-import { holderState, validityText, WEEK_STR, type HolderKind, type ListedValidity } from '../../shared/validity'
+import { holderState, validityText, type HolderKind, type ListedValidity } from '../validity/texts'
+import { WEEK_STR } from '../validity/calendar'
 import { store } from '../../../core/store'
 
 export const CLEAN_DIALOG_TITLE = '该锁的电子钥匙都将被删除？'

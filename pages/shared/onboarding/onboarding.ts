@@ -4,13 +4,16 @@
 // the way back to the tab). The pages of both flows supply only their own records and texts.
 import { kit } from '../../../kit/index'
 import { Page } from '../../../kit/page'
-import { bindExchange, runDeviceOperation } from '../../../core/lockCommand'
+import { bindExchange } from '../../../core/lockSession'
+import { runDeviceOperation } from '../../../core/lockCommand'
 import { MyBle } from '../../../core/MyBle'
 import { OperType, WIFI_PASSWORD_MAX_LEN, WIFI_SSID_MAX_LEN } from '../../../core/MyConst'
 import { bytesToMac, writeUint } from '../../../core/bytes'
 import { FRAME_LENGTH, frameArgsLength } from '../../../core/frame'
 import { textToast } from '../../../core/service'
-import { adapterDialogOnly, openPage, waitOnPage } from '../../shared/common'
+import { adapterDialogOnly } from '../deviceRun'
+import { openPage } from '../navigation'
+import { waitOnPage } from '../delayedNavigation'
 import { wifiCredentialsAccepted, wifiFields, wifiPasswordProblem, wifiSsidProblem } from '../../shared/wifi'
 import type { StoredRecord } from '../../../core/store'
 

@@ -1,7 +1,9 @@
 // The pickers' columns and what their positions stand for: years, months, days, hours and
 // minutes, the weekdays, and the lock frames' year byte.
 import type { PickerColumnChange } from '../../../kit/types'
-import { WEEKDAY_CHARS } from '../common'
+
+/** The weekday characters by weekday number, 0 Sunday to 6 Saturday. */
+export const WEEKDAY_CHARS: readonly string[] = ['日', '一', '二', '三', '四', '五', '六']
 
 /* ---------- columns ---------- */
 

@@ -1,7 +1,7 @@
 // The my tab: who is signed in, and the way to the account, adding a lock, customer service
 // and settings.
 import { storedToken } from '../../../core/service'
-import { loginGate, openPage } from '../../shared/common'
+import { loginGate, openPage } from '../../shared/navigation'
 import { OwnBarPage } from '../../shared/tabPages'
 import { store } from '../../../core/store'
 

@@ -20,8 +20,6 @@ export function calcDedovoType(dedovo: { eType?: unknown; role?: unknown }): str
   return validity + '/' + role
 }
 
-export { BAT_LOW_COLOR, BAT_OK_COLOR, batColor, batImage } from '../../shared/listing'
-
 /** The level text beside the battery picture. */
 export function batText(bat: unknown): string {
   return (bat === undefined || bat === null ? '' : String(bat)) + '%'

@@ -1,6 +1,7 @@
 // The gateway tab: the gateways of the account as cards in one section, the search by
 // gateway name, and the entry into one gateway's settings through the gateway record.
-import { matchesKeyword, openPage } from '../../shared/listing'
+import { matchesKeyword } from '../../shared/list/searchAndGroup'
+import { openPage } from '../../shared/navigation'
 import { ListTabPage } from '../../shared/tabPages'
 import { copyGatewayFields, type GatewayItem } from './gateway'
 import { store } from '../../../core/store'

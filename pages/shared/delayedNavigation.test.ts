@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestKit, flush, type TestKit } from '../../kit/test/testKit'
 import type { PageConfig } from '../../kit/types'
-import { backAfter, openAfter, waitOnPage } from './common'
+import { backAfter, openAfter, waitOnPage } from './delayedNavigation'
 import { goBackAfter } from './delivery'
 
 const CONFIGS: PageConfig[] = ['home', 'a', 'b', 'c', 'd'].map((path) => ({ path, title: path, window: path === 'home' ? { tab: true } : {} }))
