@@ -20,6 +20,10 @@ export const FRAME_ARGS_OFFSET = FRAME_HEADER_LENGTH
 /** Byte 0 of every reply: the result code, 0 for success. */
 export const REPLY_CODE_OFFSET = 0
 
+/** The whole reply to the bind start: everything up to the AES key's last byte (85 for a lock, 32 for a gateway). */
+export const LOCK_BIND_REPLY_LENGTH = 86
+export const GATEWAY_BIND_REPLY_LENGTH = 33
+
 const withArgs = (length: number) => FRAME_HEADER_LENGTH + length
 
 /**

@@ -95,7 +95,7 @@ describe('list load', () => {
     expect(await listRequest('/DedovoGetCardList', withToken())).toEqual({ ok: false, failure: '' })
     await flush()
     expect(k.ui.toasts).toEqual([{ title: LOGIN_EXPIRED_TEXT, icon: 'none' }])
-    expect(k.storage.get('token')).toBeUndefined()
+    expect(k.storage.get(STORE_KEYS.token)).toBeUndefined()
     expect(k.nav.top()?.path).toBe(LOGIN_PAGE)
   })
 })

@@ -3,8 +3,9 @@ import { aesDecrypt, aesEncrypt, bytesToText, hexToBytes, textToBytes, utf8Bytes
 import { OperType } from '../core/MyConst'
 import { DEMO_UNBOUND_GATEWAY, DEMO_UNBOUND_LOCK, createDemoWorld } from './demo'
 import { boundEKey } from './device'
-import { GATEWAY_BIND_REPLY_LEN, SimGateway } from './gateway'
-import { LOCK_BIND_REPLY_LEN, SimLock } from './lock'
+import { GATEWAY_BIND_REPLY_LENGTH, LOCK_BIND_REPLY_LENGTH } from '../core/frame'
+import { SimGateway } from './gateway'
+import { SimLock } from './lock'
 
 const MAC = 'C8:47:8C:00:00:0C'
 
@@ -58,7 +59,7 @@ describe('bind of a simulated lock', () => {
       keepUnlock: [[1, 0, 0x41, 8, 0, 18, 30], [], [0, 1, 0x7f, 0, 0, 23, 59]],
     })
     const r = lock.writeCharacteristic('0000FFE4-0000-1000-8000-00805F9B34FB', startFrame('Home', 'pass1234'))!
-    expect(r.length).toBeGreaterThanOrEqual(LOCK_BIND_REPLY_LEN)
+    expect(r.length).toBeGreaterThanOrEqual(LOCK_BIND_REPLY_LENGTH)
     expect(Array.from(r.subarray(0, 10))).toEqual([0, 0, 0, 7, 9, 1, 0, 1, 0, 1])
     expect(Array.from(r.subarray(10, 38))).toEqual([1, 0, 0x41, 8, 0, 18, 30, 0, 0, 0, 0, 0, 0, 0, 0, 1, 0x7f, 0, 0, 23, 59, 0, 0, 0, 0, 0, 0, 0])
     expect([r[38], r[39]]).toEqual([66, 1])
@@ -148,7 +149,7 @@ describe('bind of a simulated gateway', () => {
     const gw = new SimGateway({ mac: 'C8:47:8C:00:00:0D', eKey: '', aesKey: '', bound: false, softVersion: '2.0.1' })
     expect(gw.advertisData()[6]).toBe(0)
     const r = gw.handleFrame(startFrame('Office', 'secret99'))
-    expect(r.length).toBeGreaterThanOrEqual(GATEWAY_BIND_REPLY_LEN)
+    expect(r.length).toBeGreaterThanOrEqual(GATEWAY_BIND_REPLY_LENGTH)
     expect([r[0], r[3]]).toEqual([0, 1])
     expect(chars(r, 4, 5)).toBe('2.0.1')
     expect(chars(r, 9, 8)).toMatch(/^[A-Za-z0-9]{8}$/)

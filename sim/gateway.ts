@@ -2,7 +2,7 @@
 // carries relayed frames to the locks it serves.
 import { BleErrType, GATEWAY_LOCAL_NAME, OperType } from '../core/MyConst'
 import { bytesToMac, writeTextField } from '../core/bytes'
-import { FRAME_ARGS_OFFSET, FRAME_LENGTH } from '../core/frame'
+import { FRAME_ARGS_OFFSET, FRAME_LENGTH, GATEWAY_BIND_REPLY_LENGTH } from '../core/frame'
 import { AES_KEY_LEN, SimPeripheral, SUPER_KEY_LEN, type PendingBind, type SimPeripheralOptions, makeReply, normalizeMac, tryNormalizeMac } from './device'
 
 /** Frame length of the lock list; its entries are the frame's arguments. */
@@ -10,7 +10,6 @@ const DEDOVO_LIST_FRAME_LEN = FRAME_LENGTH[OperType.BLE_TYPE_SET_DEDOVO_LIST]
 const MAC_LEN = 6
 const KEY_LEN = 16
 /** Bytes of a gateway's bind reply: code, WiFi joined at 3, the version 4-8, the two keys. */
-export const GATEWAY_BIND_REPLY_LEN = 33
 
 export interface SimGatewayOptions extends SimPeripheralOptions {
   /** MACs of the locks it reaches, any notation. */
@@ -37,7 +36,7 @@ export class SimGateway extends SimPeripheral {
   }
 
   protected bindReply(bind: PendingBind): Uint8Array {
-    const r = makeReply(BleErrType.BLE_ERR_NONE, GATEWAY_BIND_REPLY_LEN - 1)
+    const r = makeReply(BleErrType.BLE_ERR_NONE, GATEWAY_BIND_REPLY_LENGTH - 1)
     r[3] = bind.wifiJoined ? 1 : 0
     writeTextField(r, 4, 5, this.softVersion)
     writeTextField(r, 9, SUPER_KEY_LEN, bind.superKey)

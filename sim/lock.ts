@@ -6,7 +6,7 @@ import { fingerprintProgressValue } from './lockFingerprints'
 import { PASSWORD_CAPACITY } from './lockPasswords'
 import { credentialCommand } from './lockCredentials'
 import { applySetting, isSettingCommand, type LockCredentials } from './lockState'
-import { FRAME_ARGS_OFFSET, frameLengthOf } from '../core/frame'
+import { FRAME_ARGS_OFFSET, frameLengthOf, LOCK_BIND_REPLY_LENGTH } from '../core/frame'
 import { AES_KEY_LEN, PASSWORD_KEY_LEN, SimPeripheral, SUPER_KEY_LEN, type PendingBind, type SimPeripheralOptions, makeReply } from './device'
 
 /** Record slots in one history page, and bytes per slot. */
@@ -18,7 +18,6 @@ export const HISTORY_CAPACITY = HISTORY_PAGE_NUM * HISTORY_SLOTS_PER_PAGE
 export const KEEP_UNLOCK_ENTRIES = 4
 export const KEEP_UNLOCK_ENTRY_LEN = 7
 /** Bytes of a lock's bind reply (code, settings, schedules, battery, WiFi flag, version, keys). */
-export const LOCK_BIND_REPLY_LEN = 86
 
 export interface SimLockOptions extends SimPeripheralOptions {
   battery?: number
@@ -151,7 +150,7 @@ export class SimLock extends SimPeripheral implements LockCredentials {
    * and the AES key.
    */
   protected bindReply(bind: PendingBind): Uint8Array {
-    const r = makeReply(BleErrType.BLE_ERR_NONE, LOCK_BIND_REPLY_LEN - 1)
+    const r = makeReply(BleErrType.BLE_ERR_NONE, LOCK_BIND_REPLY_LENGTH - 1)
     r[3] = this.vol
     r[4] = this.lockDelay
     r[5] = this.lockRemind ? 1 : 0

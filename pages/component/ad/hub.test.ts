@@ -212,7 +212,7 @@ describe('topics', () => {
   })
 
   it('a stored mobile that is not digits has no personal topic: a result there is not acted on', async () => {
-    k.storage.set('mobile', '+/#')
+    k.storage.set(STORE_KEYS.mobile, '+/#')
     started()
     mqtt('/dedovo/+/#', '2,0')
     mqtt(RESULT_TOPIC, '4,0')

@@ -8,9 +8,8 @@ import { deviceStep, withToken } from '../../../core/service'
 import { BIND_FAILED_TEXT, DeviceWifiPage, replyChars, type WithWifi } from '../../shared/onboarding/onboarding'
 import type { DedovoScanRecord } from './scanDedovo'
 import { store } from '../../../core/store'
+import { LOCK_BIND_REPLY_LENGTH } from '../../../core/frame'
 
-/** The reply holds everything up to the AES key's last byte (85). */
-export const DEDOVO_BIND_REPLY_LEN = 86
 export const WIFI_EMPTY_TEXT = 'WIFI名称和密码不能为空,如果不想现在设置可以<跳过>'
 export const DEDOVO_WIFI_NOTICE =
   '锁已成功添加. 但是WIFI设置失败! 有可能锁不在路由器信号范围内或者WIFIi名称和密码设置错误. 您可以在<设置>--<WIFI>中进行修改'
@@ -87,7 +86,7 @@ export default class WifiDedovoPage extends DeviceWifiPage<DedovoScanRecord, Ded
   readonly stored = store.dedovoAdd
   readonly wifiEmptyText = WIFI_EMPTY_TEXT
   readonly wifiNotice = DEDOVO_WIFI_NOTICE
-  readonly replyLength = DEDOVO_BIND_REPLY_LEN
+  readonly replyLength = LOCK_BIND_REPLY_LENGTH
   hasWifi = false
 
   override onShow(): void {

@@ -4,9 +4,8 @@ import { deviceStep, withToken } from '../../../core/service'
 import { BIND_FAILED_TEXT, DeviceWifiPage, replyChars, type WithWifi } from '../../shared/onboarding/onboarding'
 import type { GatewayScanRecord } from './scanGateway'
 import { store } from '../../../core/store'
+import { GATEWAY_BIND_REPLY_LENGTH } from '../../../core/frame'
 
-/** The reply holds everything up to the AES key's last byte (32). */
-export const GATEWAY_BIND_REPLY_LEN = 33
 export const WIFI_EMPTY_TEXT = 'WIFI名称和密码不能为空'
 export const GATEWAY_WIFI_NOTICE =
   '网关已成功添加. 但是WIFI设置失败! 有可能网关不在路由器信号范围内或者WIFIi名称和密码设置错误. 您可以在<设置>--<WIFI>中进行修改'
@@ -52,7 +51,7 @@ export default class WifiGatewayPage extends DeviceWifiPage<GatewayScanRecord, G
   readonly stored = store.gatewayAdd
   readonly wifiEmptyText = WIFI_EMPTY_TEXT
   readonly wifiNotice = GATEWAY_WIFI_NOTICE
-  readonly replyLength = GATEWAY_BIND_REPLY_LEN
+  readonly replyLength = GATEWAY_BIND_REPLY_LENGTH
 
   decodeReply(reply: Uint8Array): GatewayBindReply {
     return decodeGatewayReply(reply)

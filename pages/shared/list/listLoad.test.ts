@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestKit, type TestKit } from '../../../kit/test/testKit'
 import { LOGIN_EXPIRED_TEXT } from '../../../core/service'
+import { STORE_KEYS } from '../../../core/store'
 import { PAGES } from '../../../core/pageTable'
 import { createPageModel } from '../../index'
 import type { ListLoad } from './listLoad'
@@ -97,9 +98,9 @@ let next: unknown
 beforeEach(() => {
   vi.useFakeTimers()
   k = createTestKit({ pages: PAGES, createModel: createPageModel })
-  k.storage.set('token', 'tok')
-  k.storage.set('dedovoItem', { _id: 'r1', mac: MAC, name: '前门', role: 'owner' })
-  k.storage.set('gatewayItem', { _id: 'g1', mac: 'C8:47:8C:00:00:09', name: '一楼', dedovoList: [{ name: '前门', localName: 'L', RSSI: -50, mac: MAC, aesKey: 'x', isChecked: true }] })
+  k.storage.set(STORE_KEYS.token, 'tok')
+  k.storage.set(STORE_KEYS.dedovoItem, { _id: 'r1', mac: MAC, name: '前门', role: 'owner' })
+  k.storage.set(STORE_KEYS.gatewayItem, { _id: 'g1', mac: 'C8:47:8C:00:00:09', name: '一楼', dedovoList: [{ name: '前门', localName: 'L', RSSI: -50, mac: MAC, aesKey: 'x', isChecked: true }] })
 })
 afterEach(() => vi.useRealTimers())
 

@@ -203,7 +203,7 @@ describe('signed in and out', () => {
     sendListAhead()
     expect(k.http.calls).toEqual([])
 
-    k.storage.set('token', 'tok')
+    k.storage.set(STORE_KEYS.token, 'tok')
     k.http.answer({ '/DedovoGetDedovoList': ok({ list: [lock({ name: 'A', groupName: '' })] }) })
     sendListAhead()
     expect(k.http.calls).toEqual([{ url: expect.stringMatching(/\/DedovoGetDedovoList$/), body: { token: 'tok' } }])
