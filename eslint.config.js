@@ -21,10 +21,6 @@ export default tseslint.config(
       // a view binds its controls to the fields of the page model it is given (the page stack
       // owns that reactive model); replacing the prop itself is still an error
       'vue/no-mutating-props': ['error', { shallowOnly: true }],
-      // a line break these put around an element's content becomes a space of the rendered
-      // text (between inline runs of Chinese text, a visible gap), so content keeps its line
-      'vue/singleline-html-element-content-newline': 'off',
-      'vue/multiline-html-element-content-newline': 'off',
     },
   },
   {
