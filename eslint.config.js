@@ -21,6 +21,12 @@ export default tseslint.config(
       // a view binds its controls to the fields of the page model it is given (the page stack
       // owns that reactive model); replacing the prop itself is still an error
       'vue/no-mutating-props': ['error', { shallowOnly: true }],
+      // Template layout is left as written. A line break put around an element's content becomes
+      // a space of the rendered text (between inline runs of Chinese text, a visible gap), and one
+      // attribute a line makes every view's elements blocks of the same shape, three times as long.
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/max-attributes-per-line': 'off',
     },
   },
   {
