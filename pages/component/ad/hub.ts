@@ -121,9 +121,9 @@ export class RemoteResultHub {
    */
   isResultTopic(topic: string): boolean {
     if (topic === resultTopic(this.mac12)) return true
-      // a stored mobile that is not digits has no personal topic
-      const personal = personalResultTopic(store.mobile.get())
-      return personal !== null && topic === personal
+    // a stored mobile that is not digits has no personal topic
+    const personal = personalResultTopic(store.mobile.get())
+    return personal !== null && topic === personal
   }
 
   /** The user's own key changed elsewhere: say so, then close whatever page is on top. */
