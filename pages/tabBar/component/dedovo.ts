@@ -1,7 +1,6 @@
 // What the lock card shows of a lock record, and the home tab's sections.
 // No default export: this is not a page.
 
-export { DEDOVO_FIELDS, copyDedovoFields, type DedovoField, type DedovoItem } from '../../../core/records'
 import type { DedovoItem } from '../../../core/records'
 
 /** A section of the home tab: the group's name and its locks in order. */

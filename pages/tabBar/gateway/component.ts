@@ -3,7 +3,7 @@
 import { matchesKeyword } from '../../shared/list/searchAndGroup'
 import { openPage } from '../../shared/navigation'
 import { ListTabPage } from '../../shared/tabPages'
-import { copyGatewayFields, type GatewayItem } from './gateway'
+import { copyGatewayFields, type GatewayItem } from '../../../core/records'
 import { store } from '../../../core/store'
 
 export const GATEWAY_SETTINGS_PAGE = '/pages/component/gatewaySettings/gatewaySettings'

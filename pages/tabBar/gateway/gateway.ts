@@ -1,8 +1,6 @@
 // What the gateway card shows of a gateway record.
 // No default export: this is not a page.
 
-export { GATEWAY_FIELDS, copyGatewayFields, type GatewayDedovo, type GatewayItem } from '../../../core/records'
-
 /** The card's uplink text. */
 export function calcGatewayType(gateway: { type?: unknown }): string {
   if (gateway.type === 'WIFI') return 'WIFI'
