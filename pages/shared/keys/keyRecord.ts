@@ -79,8 +79,6 @@ export function readKeyRecord(holder: HolderKind): DedovoKey {
   return toKeyItem(store.dedovoKey.get(), holder)
 }
 
-export { keyTopic }
-
 /**
  * The key notice: the lock page below publishes it, and the phone whose key has this id goes
  * back. An id that is no text is not sent: it could match no phone; nor is a notice for a MAC
