@@ -106,8 +106,5 @@ export interface ValidityFields {
 /** All five validity fields, as a record or a body that always sends them carries them. */
 export type RequestValidity = Required<ValidityFields>
 
-/** `copyValidity` copies the five fields with arrays of its own; `VALIDITY_FIELDS` names them in their order. */
-export { copyValidity, VALIDITY_FIELDS } from '../../../core/records'
-
 /** The shortest sideways swipe of a form that turns its tab (px). */
 export const SWIPE_MIN = 50
