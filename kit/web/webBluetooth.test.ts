@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BLE_CHOOSER } from '../../core/bleChooser'
 import type { BleValueChange } from '../types'
-import { BLE_UNAVAILABLE, SwitchableCentral, createUnavailableCentral, createWebBluetoothCentral } from './webBluetooth'
+import { BLE_UNAVAILABLE, SwitchableCentral, createUnavailableCentral } from './bleCentrals'
+import { createWebBluetoothCentral } from './webBluetooth'
 
 const SERVICE = '0000FFE0-0000-1000-8000-00805F9B34FB'
 const CHALLENGE = '0000FFE1-0000-1000-8000-00805F9B34FB'

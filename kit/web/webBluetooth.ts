@@ -9,10 +9,6 @@ import { GattLink } from './gattLink'
 import { GattQueue } from './gattQueue'
 import { fail, guard, report, webBluetooth, webUuid, type WbBluetooth, type WbDevice, type WbRequestOptions } from './webBluetoothApi'
 
-export { BLE_UNAVAILABLE, SwitchableCentral, createUnavailableCentral } from './bleCentrals'
-export { macOfId } from './bleDevices'
-export { webBluetooth } from './webBluetoothApi'
-
 /**
  * A central over `navigator.bluetooth`. A browser does not scan in the background: discovery
  * asks the user to pick a device (which needs a user gesture), and the devices picked are the
