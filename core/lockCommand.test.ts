@@ -1,73 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestKit, flush, type PostedBody, type TestKit } from '../kit/test/testKit'
-import { SimLock } from '../sim/lock'
-import { SimRadio } from '../sim/radio'
-import { SimWorld } from '../sim/world'
+import type { PostedBody } from '../kit/test/testKit'
 import { bytesToHex, hexToBytes } from './bytes'
 import { buildFrame } from './frame'
-import { bindExchange, lockExchange, openLockSession } from './lockSession'
 import { bluetoothOnly, relayRaced, runDeviceOperation, runLockCommand } from './lockCommand'
 import { challengeKey, readLockRecord, routeRule, routeType } from './lockRecord'
 import { SilentFailure } from './failures'
 import type { LockOperation } from './lockOperation'
-import { CHAR2_ID, OperType } from './MyConst'
-import { MyBle } from './MyBle'
-import { LOGIN_PAGE, PAGES } from './pageTable'
+import { OperType } from './MyConst'
+import { LOGIN_PAGE } from './pageTable'
 import { STORE_KEYS } from './store'
+import { AESKEY, battery, connects, EKEY, k, lock, MAC, outcome, radio, READ_BAT, record, setup } from './lockTesting'
 
-const MAC = 'C8:47:8C:00:00:0A'
-const EKEY = '00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff'
-const AESKEY = 'abcdefghijklmnop'
-
-function record(fields: Record<string, unknown> = {}) {
-  return { mac: MAC, eKey: EKEY, aesKey: AESKEY, wifiSsid: '', wifiPassword: '', lowPowerMode: 1, hasGateway: false, ...fields }
-}
-
-let k: TestKit
-let lock: SimLock
-let world: SimWorld
-let radio: SimRadio
 /** What the stand-in relay answers: by default the lock's own reply, as the service relays it. */
 let relayAnswer: (body: PostedBody) => unknown
 
-function setup(mode: 'android' | 'ios' = 'android', fields: Record<string, unknown> = {}) {
-  lock = new SimLock({ mac: MAC, eKey: EKEY, aesKey: AESKEY, battery: 77 })
-  world = new SimWorld([lock])
-  radio = new SimRadio(world, { mode })
-  k = createTestKit({ pages: PAGES, ble: radio, platform: mode })
+beforeEach(() => {
+  vi.useFakeTimers()
+  setup()
   k.storage.set(STORE_KEYS.token, 'T')
-  k.storage.set(STORE_KEYS.dedovoItem, record(fields))
   relayAnswer = (body) => {
     const reply = lock.serve(hexToBytes(body.hexStr as string)!)
     return reply ? { isSucc: true, res: { code: 0, hexStr: bytesToHex(reply) } } : { isSucc: true, res: { code: -300 } }
   }
   k.http.handler = async (_url, body) => ({ status: 200, data: relayAnswer(body) })
-}
-
-const connects = () => radio.log.filter((e) => e.kind === 'connect')
-let battery: number | null
-const READ_BAT: LockOperation = {
-  oper: OperType.BLE_TYPE_READ_BAT,
-  replyLength: 4,
-  relayToast: false,
-  read: (reply) => void (battery = reply[3]),
-}
-
-/** Runs a command to its end under fake timers; gives its failure message, or null on success. */
-async function outcome(p: Promise<unknown>, ms = 130000): Promise<string | null> {
-  let result: string | null | undefined
-  p.then(
-    () => (result = null),
-    (e: Error) => (result = e.message),
-  )
-  for (let t = 0; t < ms && result === undefined; t += 100) await vi.advanceTimersByTimeAsync(100)
-  return result === undefined ? 'pending' : result
-}
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  battery = null
-  setup()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -211,46 +166,6 @@ describe('relay first', () => {
   })
 })
 
-describe('Bluetooth exchange', () => {
-  it('times out 4500 ms after the write when the lock never answers', async () => {
-    lock.noAnswer = true
-    let writeAt = 0
-    const write = radio.write.bind(radio)
-    radio.write = (...args) => ((writeAt = Date.now()), write(...args))
-    let failedAt = 0
-    const p = lockExchange(READ_BAT).catch((e: Error) => ((failedAt = Date.now()), e.message))
-    await vi.advanceTimersByTimeAsync(20000)
-    expect(await p).toBe('操作超时')
-    expect(failedAt - writeAt).toBe(4500)
-  })
-
-  it('takes the Android pauses of 2700 ms plus the radio', async () => {
-    const start = Date.now()
-    expect(await outcome(lockExchange(READ_BAT), 20000)).toBeNull()
-    const took = Date.now() - start
-    expect(took).toBeGreaterThanOrEqual(2700)
-    expect(took).toBeLessThan(2700 + 300)
-    expect(radio.log.at(-1)?.kind).toBe('disconnect')
-  })
-
-  it('finds the lock by its advertised MAC on iOS', async () => {
-    setup('ios')
-    expect(await outcome(lockExchange(READ_BAT))).toBeNull()
-    expect(battery).toBe(77)
-    const id = connects()[0].deviceId!
-    expect(id).not.toBe(MAC)
-    expect(MyBle.Instance().deviceId).toBe(id)
-  })
-
-  it('does not write after the exchange already failed', async () => {
-    lock.refuseNotify = true
-    expect(await outcome(lockExchange(READ_BAT))).toMatch(/^监听通知失败 /)
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(radio.log.filter((e) => e.kind === 'write')).toHaveLength(0)
-    await flush()
-  })
-})
-
 describe('the other variants', () => {
   it('runs the caller shape on success: indicator, toast, commit not awaited, a failed commit only logged', async () => {
     let commitDone = false
@@ -302,62 +217,5 @@ describe('the other variants', () => {
     expect(await outcome(bluetoothOnly(READ_BAT, 1000))).toBeNull()
     expect(connects()).toHaveLength(1)
     expect(Date.now() - start).toBeGreaterThanOrEqual(3700)
-  })
-
-  it('sends several frames on one connection, 500 ms apart', async () => {
-    const pages: number[] = []
-    const p = (async () => {
-      const session = await openLockSession()
-      await session.commands({ oper: OperType.BLE_TYPE_READ_HISTORY, args: [0] }, (_r, i) => {
-        pages.push(i)
-        return i < 31 ? { oper: OperType.BLE_TYPE_READ_HISTORY, args: [i + 1] } : null
-      })
-      await session.close()
-    })()
-    expect(await outcome(p)).toBeNull()
-    expect(pages).toHaveLength(32)
-    expect(connects()).toHaveLength(1)
-  })
-
-  it('polls a characteristic until the progress is complete', async () => {
-    const seen: number[] = []
-    const p = (async () => {
-      const session = await openLockSession()
-      lock.zhiwenProgress = 1
-      const done = await session.poll(CHAR2_ID, (v) => {
-        seen.push(v[0])
-        if (seen.length === 3) lock.zhiwenProgress = 4
-        return v[0] === 4
-      })
-      await session.close()
-      return done
-    })()
-    await vi.advanceTimersByTimeAsync(10000)
-    expect(await p).toBe(true)
-    expect(seen).toEqual([1, 1, 1, 4])
-  })
-
-  it('binds without a challenge: plain frames, the finishing write, 500 ms, the disconnect', async () => {
-    const writes: Uint8Array[] = []
-    const write = radio.write.bind(radio)
-    radio.write = (id, s, c, v, w) => (writes.push(v), write(id, s, c, v, w))
-    // a lock that is bound already refuses a bind
-    lock.bound = false
-    const target = { mac: MAC, eKey: '', aesKey: AESKEY }
-    const p = bindExchange(target, { oper: OperType.BLE_TYPE_INIT_START, length: 100 }, async () => ({ oper: OperType.BLE_TYPE_INIT_FINISH }))
-    expect(await outcome(p)).toBeNull()
-    expect(writes.map((w) => [w.length, w[32]])).toEqual([
-      [100, 1],
-      [34, 3],
-    ])
-    expect(radio.log.some((e) => e.kind === 'read')).toBe(false)
-    expect(radio.log.at(-1)?.kind).toBe('disconnect')
-  })
-
-  it('gives up on a challenge that never comes', async () => {
-    const read = radio.read.bind(radio)
-    radio.read = async () => {}
-    expect(await outcome(lockExchange(READ_BAT))).toBe('操作超时')
-    radio.read = read
   })
 })
